@@ -1,0 +1,184 @@
+import { http } from '../index';
+import { HttpError, type HttpHead, type HttpReply, type HttpRequest } from './types';
+
+// What each time-out measures. fetch does not report TCP events, so the phases are observed
+// through what fetch does with the request body and the reply stream:
+//
+// - connect: from the start of the request until the transport asks for the second piece of the
+//   request body (it reads the first piece ahead, before connecting, and asks for more only once
+//   that piece has been written to the connection). Without a streamed body (GET, or a target whose fetch
+//   cannot stream uploads) connecting cannot be told apart from waiting for the reply, so the wait
+//   for the reply headers is measured as connect + receive and reported as a connect time-out.
+// - send: while the request body is being taken, the longest pause between two pulls of the body
+//   stream (the transport stops pulling when the peer stops reading and the socket buffers fill).
+// - receive: from the end of the request body until the reply headers arrive, and then the
+//   longest pause between two chunks of the reply body.
+//
+// Each time-out is an inactivity limit, not a limit on the whole exchange.
+
+const UPLOAD_CHUNK = 16 * 1024;
+
+type Phase = 'connect' | 'send' | 'receive';
+
+class PhaseTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  phase: Phase = 'connect';
+  expired: Phase | undefined;
+
+  constructor(private readonly onExpire: () => void) {}
+
+  arm(phase: Phase, ms: number): void {
+    this.disarm();
+    this.phase = phase;
+    this.timer = setTimeout(() => {
+      this.expired = phase;
+      this.onExpire();
+    }, ms);
+  }
+
+  disarm(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+function uploadStream(
+  body: Uint8Array,
+  onPull: (pull: number, done: boolean) => void,
+): ReadableStream<Uint8Array> {
+  let offset = 0;
+  let pulls = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        pulls += 1;
+        if (offset >= body.byteLength) {
+          onPull(pulls, true);
+          controller.close();
+          return;
+        }
+        onPull(pulls, false);
+        const end = Math.min(offset + UPLOAD_CHUNK, body.byteLength);
+        controller.enqueue(body.subarray(offset, end));
+        offset = end;
+      },
+    },
+    // No read-ahead by the stream itself: every pull is a request of the transport.
+    { highWaterMark: 0 },
+  );
+}
+
+function timeoutError(phase: Phase, req: HttpRequest): HttpError {
+  const ms =
+    phase === 'connect'
+      ? req.timeouts.connectMs
+      : phase === 'send'
+        ? req.timeouts.sendMs
+        : req.timeouts.receiveMs;
+  const kind = phase === 'connect' ? 'connectTimeout' : phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
+  return new HttpError(kind, req.url, `${phase} time-out after ${ms} ms`);
+}
+
+function headersOf(res: {
+  headers: { forEach(cb: (v: string, k: string) => void): void };
+}): Record<string, string> {
+  const out: Record<string, string> = {};
+  res.headers.forEach((value, key) => {
+    out[key.toLowerCase()] = value;
+  });
+  return out;
+}
+
+/**
+ * Runs one request and hands each chunk of the reply body to `onChunk` as it arrives.
+ * Resolves with the status and headers once the body has ended. A status outside 200..299 fails
+ * with a `badStatus` error before any chunk is delivered.
+ */
+export async function exchange(
+  req: HttpRequest,
+  onChunk: (chunk: Uint8Array, head: HttpHead) => Promise<void> | void,
+): Promise<HttpHead> {
+  const port = http();
+  const controller = new AbortController();
+  const timer = new PhaseTimer(() => controller.abort());
+  const token = req.cancelToken;
+  const onCancel = (): void => controller.abort();
+  if (token?.isCancelled) throw new HttpError('cancel', req.url, token.reason ?? 'cancelled');
+  token?.signal.addEventListener('abort', onCancel);
+
+  const streamed = req.body !== undefined && port.streamingUpload;
+  let body: Uint8Array | ReadableStream<Uint8Array> | undefined = req.body;
+  if (streamed && req.body) {
+    body = uploadStream(req.body, (pull, done) => {
+      // Transports take the first chunk before the connection exists; the second pull comes
+      // only once that chunk has been written to a connected socket.
+      if (pull === 1) return;
+      if (done) timer.arm('receive', req.timeouts.receiveMs);
+      else timer.arm('send', req.timeouts.sendMs);
+    });
+    timer.arm('connect', req.timeouts.connectMs);
+  } else {
+    timer.arm('connect', req.timeouts.connectMs + req.timeouts.receiveMs);
+  }
+
+  const fail = (cause: unknown): HttpError => {
+    if (cause instanceof HttpError) return cause;
+    if (token?.isCancelled) return new HttpError('cancel', req.url, token.reason ?? 'cancelled', { cause });
+    if (timer.expired) return timeoutError(timer.expired, req);
+    const message = cause instanceof Error ? cause.message : String(cause);
+    return new HttpError('other', req.url, message, { cause });
+  };
+
+  try {
+    const res = await port.fetch(req.url, {
+      method: req.method,
+      headers: { ...req.headers },
+      body,
+      signal: controller.signal,
+      ...(streamed ? { duplex: 'half' as const } : {}),
+    });
+    const head: HttpHead = { status: res.status, headers: headersOf(res) };
+    if (res.status < 200 || res.status > 299) {
+      timer.disarm();
+      void res.body?.cancel().catch(() => undefined);
+      throw new HttpError('badStatus', req.url, `status ${res.status}`, { status: res.status });
+    }
+    if (res.body) {
+      const reader = res.body.getReader();
+      for (;;) {
+        timer.arm('receive', req.timeouts.receiveMs);
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (value && value.byteLength > 0) await onChunk(value, head);
+      }
+    }
+    timer.disarm();
+    return head;
+  } catch (e) {
+    throw fail(e);
+  } finally {
+    timer.disarm();
+    token?.signal.removeEventListener('abort', onCancel);
+  }
+}
+
+/** One request whose reply body is collected in memory (small replies only). */
+export async function request(req: HttpRequest): Promise<HttpReply> {
+  const chunks: Uint8Array[] = [];
+  const head = await exchange(req, (chunk) => {
+    chunks.push(chunk.slice());
+  });
+  return { ...head, body: concat(chunks) };
+}
+
+export function concat(chunks: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const c of chunks) total += c.byteLength;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}

@@ -1,0 +1,100 @@
+export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'badStatus' | 'other';
+
+/** Every failure of the HTTP client is one of these; `kind` tells the caller what happened. */
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly status: number | undefined;
+  readonly url: string;
+
+  constructor(kind: HttpErrorKind, url: string, message: string, options?: { status?: number; cause?: unknown }) {
+    super(message, options?.cause === undefined ? undefined : { cause: options.cause });
+    this.name = 'HttpError';
+    this.kind = kind;
+    this.url = url;
+    this.status = options?.status;
+  }
+
+  get isTimeout(): boolean {
+    return this.kind === 'connectTimeout' || this.kind === 'sendTimeout' || this.kind === 'receiveTimeout';
+  }
+
+  override toString(): string {
+    return `HttpError(${this.kind}${this.status === undefined ? '' : ` ${this.status}`}): ${this.message}`;
+  }
+}
+
+export function isHttpError(e: unknown): e is HttpError {
+  return e instanceof HttpError;
+}
+
+/** Cancels every request it was handed to. */
+export class CancelToken {
+  private readonly controller = new AbortController();
+  private reasonText: string | undefined;
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get isCancelled(): boolean {
+    return this.controller.signal.aborted;
+  }
+
+  get reason(): string | undefined {
+    return this.reasonText;
+  }
+
+  cancel(reason = 'cancelled'): void {
+    if (this.isCancelled) return;
+    this.reasonText = reason;
+    this.controller.abort();
+  }
+}
+
+export interface HttpTimeouts {
+  connectMs: number;
+  sendMs: number;
+  receiveMs: number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  body?: Uint8Array;
+  timeouts: HttpTimeouts;
+  cancelToken?: CancelToken;
+}
+
+export interface HttpHead {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+}
+
+export interface HttpReply extends HttpHead {
+  body: Uint8Array;
+}
+
+type FetchInit = {
+  method: string;
+  headers: Record<string, string>;
+  body?: Uint8Array | ReadableStream<Uint8Array>;
+  signal: AbortSignal;
+  duplex?: 'half';
+};
+
+export interface FetchResponseLike {
+  status: number;
+  headers: { forEach(cb: (value: string, key: string) => void): void };
+  body: ReadableStream<Uint8Array> | null;
+}
+
+export type FetchLike = (url: string, init: FetchInit) => Promise<FetchResponseLike>;
+
+/** What a target offers for HTTP: a WHATWG fetch and whether it can stream request bodies. */
+export interface HttpPort {
+  fetch: FetchLike;
+  /** True when fetch accepts a ReadableStream body and pulls it as it sends (Node). */
+  streamingUpload: boolean;
+}

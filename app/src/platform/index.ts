@@ -1,0 +1,75 @@
+import type { HttpPort } from './http/types';
+import type {
+  AssetsPort,
+  BuildConfig,
+  DevicePort,
+  FilesPort,
+  KeyValueStore,
+  SqlDatabase,
+  SqlOpenOptions,
+  SqlPort,
+} from './types';
+
+export * from './types';
+
+/** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
+export interface Platform {
+  sql: SqlPort;
+  http: HttpPort;
+  files: FilesPort;
+  assets: AssetsPort;
+  keyValue: KeyValueStore;
+  device: DevicePort;
+  config: BuildConfig;
+}
+
+let installed: Platform | undefined;
+const openDatabases = new Map<string, Promise<SqlDatabase>>();
+
+export function install(platform: Platform): void {
+  installed = platform;
+  openDatabases.clear();
+}
+
+/** Replaces some facilities of the installed set (tests). */
+export function override(parts: Partial<Platform>): void {
+  installed = { ...current(), ...parts };
+}
+
+function current(): Platform {
+  if (!installed) throw new Error('platform not installed');
+  return installed;
+}
+
+export const sql = (): SqlPort => current().sql;
+export const http = (): HttpPort => current().http;
+export const files = (): FilesPort => current().files;
+export const assets = (): AssetsPort => current().assets;
+export const keyValue = (): KeyValueStore => current().keyValue;
+export const device = (): DevicePort => current().device;
+export const buildConfig = (): BuildConfig => current().config;
+
+/**
+ * Opens a database file once per process: callers that overlap before the first open has
+ * finished share its promise, so every caller ends up on one connection. A failed open is
+ * forgotten so that the next caller tries again.
+ */
+export function openDatabase(path: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+  const known = openDatabases.get(path);
+  if (known) return known;
+  const opening = sql().open(path, options);
+  openDatabases.set(path, opening);
+  opening.catch(() => {
+    if (openDatabases.get(path) === opening) openDatabases.delete(path);
+  });
+  return opening;
+}
+
+/** Forgets a closed connection so that the next `openDatabase` opens the file again. */
+export function forgetDatabase(path: string): void {
+  openDatabases.delete(path);
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

@@ -1,0 +1,118 @@
+// The device facilities the app uses, as small ports. Business code reaches them only through
+// `platform/index.ts`; each target (native, web, Node for tests) installs its own set.
+
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, SqlValue>;
+
+export interface SqlQuery {
+  where?: string | null;
+  whereArgs?: readonly SqlValue[];
+  orderBy?: string | null;
+  limit?: number;
+  offset?: number;
+}
+
+/** Statements that can run inside and outside a transaction. */
+export interface SqlExecutor {
+  query(table: string, q?: SqlQuery): Promise<SqlRow[]>;
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs one statement; resolves with the number of rows it changed. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<number>;
+}
+
+export interface SqlDatabase extends SqlExecutor {
+  readonly path: string;
+  /** Runs `work` in one transaction; statements of other callers wait until it ends. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export interface SqlOpenOptions {
+  /** Schema version kept in `PRAGMA user_version`. */
+  version: number;
+  /** Runs once, in a transaction, when the file had no schema yet (user_version 0 and no tables). */
+  onCreate?: (db: SqlExecutor, version: number) => Promise<void>;
+}
+
+export interface SqlPort {
+  /** Directory in which the app keeps its databases. */
+  databasesPath(): Promise<string>;
+  /** Opens (or creates) a database file. Callers go through `openDatabase` in index.ts for one connection per file. */
+  open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /** Whether a database exists at `path`. */
+  exists(path: string): Promise<boolean>;
+  /** Puts the bytes of a ready SQLite file at `path` (which must not exist yet). */
+  importDatabase(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** A string-keyed store that persists texts; the preferences are built on it. */
+export interface KeyValueStore {
+  getAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface FilesPort {
+  /** Directory for temporary and downloaded files, without a trailing slash. */
+  temporaryPath(): Promise<string>;
+  exists(path: string): Promise<boolean>;
+  isDirectory(path: string): Promise<boolean>;
+  /** Creates a directory; with `recursive` its missing parents too. */
+  createDirectory(path: string, recursive?: boolean): Promise<void>;
+  /** Deletes a file; a missing file is not an error. */
+  delete(path: string): Promise<void>;
+  /** Renames a file, replacing the target when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  size(path: string): Promise<number>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** Opens a file for appending, creating it (and its folder) when missing. */
+  openAppend(path: string): Promise<FileWriter>;
+  /** Streams the whole of `from` onto the end of `to` without holding it in memory. */
+  appendFile(from: string, to: string): Promise<void>;
+}
+
+export interface AssetsPort {
+  /** The bytes of a bundled asset, e.g. "images/app.dat". */
+  bytes(name: string): Promise<Uint8Array>;
+  /** The text of a bundled asset, e.g. "locale/i18n_en.json". */
+  text(name: string): Promise<string>;
+}
+
+export interface PackageInfo {
+  packageName: string;
+  buildNumber: string;
+}
+
+export type DeviceInfo =
+  | { kind: 'android'; androidId: string; sdkInt: number }
+  | { kind: 'ios'; identifierForVendor: string; systemVersion: string }
+  | { kind: 'web'; userAgent: string }
+  | { kind: 'other' };
+
+export interface DevicePort {
+  /** "android", "ios", "windows", "web" or another lower-case platform name. */
+  readonly platform: string;
+  packageInfo(): Promise<PackageInfo>;
+  deviceInfo(): Promise<DeviceInfo>;
+  /** Locks the screen to portrait where the platform allows it. */
+  lockPortrait(): Promise<void>;
+  /** Makes the system status bar transparent where the platform has one. */
+  transparentStatusBar(): void;
+  /** Ends the app (or leaves the page on web). */
+  exitApp(): void;
+  /** The user's preferred language tags, most preferred first. */
+  preferredLanguages(): string[];
+}
+
+/** Deployment values baked into the build (app.json "extra" or EXPO_PUBLIC_* variables). */
+export interface BuildConfig {
+  get(key: string): string | undefined;
+}
+
+export type { HttpPort } from './http/types';

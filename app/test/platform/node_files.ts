@@ -1,0 +1,46 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as nodePath from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+import type { FilesPort } from '../../src/platform/types';
+
+export function nodeFiles(root: string): FilesPort {
+  return {
+    temporaryPath: async () => {
+      const dir = nodePath.join(root, 'tmp');
+      await fsp.mkdir(dir, { recursive: true });
+      return dir;
+    },
+    exists: async (path) => fs.existsSync(path),
+    isDirectory: async (path) => fs.existsSync(path) && fs.statSync(path).isDirectory(),
+    createDirectory: async (path, recursive = false) => {
+      await fsp.mkdir(path, { recursive });
+    },
+    delete: async (path) => {
+      await fsp.rm(path, { force: true });
+    },
+    rename: async (from, to) => {
+      await fsp.rename(from, to);
+    },
+    size: async (path) => (await fsp.stat(path)).size,
+    writeBytes: async (path, bytes) => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      await fsp.writeFile(path, bytes);
+    },
+    readBytes: async (path) => new Uint8Array(await fsp.readFile(path)),
+    openAppend: async (path) => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      const handle = await fsp.open(path, 'a');
+      return {
+        write: async (chunk) => {
+          await handle.write(chunk);
+        },
+        close: () => handle.close(),
+      };
+    },
+    appendFile: async (from, to) => {
+      await pipeline(fs.createReadStream(from), fs.createWriteStream(to, { flags: 'a' }));
+    },
+  };
+}

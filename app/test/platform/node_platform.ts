@@ -1,0 +1,84 @@
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+
+import { install, type Platform } from '../../src/platform';
+import type { FetchLike } from '../../src/platform/http/types';
+import { fetch as undiciFetch } from 'undici';
+import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import { nodeFiles } from './node_files';
+import { nodeSql } from './node_sql';
+
+const APP_ROOT = nodePath.resolve(__dirname, '..', '..');
+
+/** A key-value store kept in a JSON file, so that a "restart" in a test reads what was written. */
+export function fileKeyValue(file: string): KeyValueStore {
+  const read = (): Record<string, string> =>
+    fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+  return {
+    getAll: async () => read(),
+    set: async (key, value) => {
+      fs.writeFileSync(file, JSON.stringify({ ...read(), [key]: value }));
+    },
+    remove: async (key) => {
+      const all = read();
+      delete all[key];
+      fs.writeFileSync(file, JSON.stringify(all));
+    },
+  };
+}
+
+export interface NodeDeviceOptions {
+  platform?: string;
+  info?: DeviceInfo | Error;
+  buildNumber?: string;
+  languages?: string[];
+}
+
+export function nodeDevice(options: NodeDeviceOptions = {}): DevicePort & { exits: number } {
+  const state = {
+    exits: 0,
+    platform: options.platform ?? 'android',
+    packageInfo: async () => ({ packageName: 'com.blockhub.app', buildNumber: options.buildNumber ?? '15' }),
+    deviceInfo: async () => {
+      const info = options.info ?? { kind: 'android' as const, androidId: 'a1b2c3d4e5f60718', sdkInt: 34 };
+      if (info instanceof Error) throw info;
+      return info;
+    },
+    lockPortrait: async () => undefined,
+    transparentStatusBar: () => undefined,
+    exitApp: () => {
+      state.exits += 1;
+    },
+    preferredLanguages: () => options.languages ?? ['en-US'],
+  };
+  return state;
+}
+
+export interface NodePlatform extends Platform {
+  root: string;
+}
+
+/** Installs the Node set of facilities over a fresh temporary folder and returns it. */
+export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform {
+  const root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'app-test-'));
+  // The test environment replaces the global fetch with a polyfill; use a real one.
+  const fetchFn = undiciFetch as unknown as FetchLike;
+  const platform: NodePlatform = {
+    root,
+    sql: nodeSql(root),
+    http: { fetch: fetchFn, streamingUpload: true },
+    files: nodeFiles(root),
+    assets: {
+      bytes: async (name) => new Uint8Array(await fsp.readFile(nodePath.join(APP_ROOT, 'assets', name))),
+      text: async (name) => fsp.readFile(nodePath.join(APP_ROOT, 'assets', name), 'utf8'),
+    },
+    keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
+    device: nodeDevice(),
+    config: { get: (key) => process.env[`APP_${key}`] },
+    ...parts,
+  };
+  install(platform);
+  return platform;
+}

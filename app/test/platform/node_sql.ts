@@ -1,0 +1,48 @@
+import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as nodePath from 'node:path';
+
+import { prepareSchema, wrapDriver, type SqlDriver } from '../../src/platform/sql_common';
+import type { SqlPort, SqlRow, SqlValue } from '../../src/platform/types';
+
+function toNode(args: readonly SqlValue[]): unknown[] {
+  return args.map((a) => (a instanceof Uint8Array ? Buffer.from(a) : a));
+}
+
+function betterSqliteDriver(path: string): SqlDriver {
+  const db = new Database(path);
+  return {
+    all: async (sql, args) => {
+      const stmt = db.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...toNode(args));
+        return [];
+      }
+      return stmt.all(...toNode(args)) as SqlRow[];
+    },
+    run: async (sql, args) => db.prepare(sql).run(...toNode(args)).changes,
+    close: async () => {
+      db.close();
+    },
+  };
+}
+
+/** SQLite through better-sqlite3, with databases in `<root>/databases`. */
+export function nodeSql(root: string): SqlPort & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    databasesPath: async () => nodePath.join(root, 'databases'),
+    open: async (path, options) => {
+      opened.push(path);
+      fs.mkdirSync(nodePath.dirname(path), { recursive: true });
+      const db = wrapDriver(path, betterSqliteDriver(path));
+      await prepareSchema(db, options);
+      return db;
+    },
+    exists: async (path) => fs.existsSync(path),
+    importDatabase: async (path, bytes) => {
+      fs.writeFileSync(path, bytes, { flag: 'wx' });
+    },
+  };
+}

@@ -1,0 +1,5 @@
+import { installNodePlatform } from './platform/node_platform';
+
+beforeAll(() => {
+  installNodePlatform();
+});
