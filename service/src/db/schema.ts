@@ -1,0 +1,87 @@
+import type { Generated } from 'kysely';
+
+export interface ItemsTable {
+  id: number;
+  type: string;
+  category_id: number;
+  name: string;
+  brief: string;
+  description: string;
+  /** Rating in tenths (45 = "4.5"), an integer so every backend orders it the same. */
+  rating10: number;
+  view_count: number;
+  create_time: number;
+  update_time: number;
+  image_count: number;
+  seed_id: string | null;
+  server_host: string | null;
+  server_port: number | null;
+  server_status: number | null;
+  player_count: number | null;
+  max_player_count: number | null;
+}
+
+export interface ItemTagsTable {
+  item_id: number;
+  position: number;
+  tag_id: number;
+}
+
+export interface ItemVersionsTable {
+  item_id: number;
+  position: number;
+  version_id: number;
+}
+
+export interface ItemFilesTable {
+  item_id: number;
+  position: number;
+  /** Percent-encoded file label, e.g. "My%20Map.mcworld". */
+  label: string;
+  /** Name of the stored file in FILES_DIR. */
+  file_name: string;
+}
+
+export interface DevicesTable {
+  uuid: string;
+  ver: string;
+  platform: string;
+  device_ver: string;
+  menu_count: string;
+  first_seen: number;
+  last_seen: number;
+  seen_count: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  /** SHA-256 of the token: a leaked database does not leak live sessions. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+}
+
+export interface LoginFailuresTable {
+  key: string;
+  failures: number;
+  last_failure: number;
+  locked_until: number;
+}
+
+export interface Db {
+  items: ItemsTable;
+  item_tags: ItemTagsTable;
+  item_versions: ItemVersionsTable;
+  item_files: ItemFilesTable;
+  devices: DevicesTable;
+  users: UsersTable;
+  sessions: SessionsTable;
+  login_failures: LoginFailuresTable;
+}

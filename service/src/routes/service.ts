@@ -1,0 +1,139 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { login, register } from '../accounts.ts';
+import { aesEncrypt } from '../cipher.ts';
+import { changedSince, findItem, listPage, toRecords, type ListOrder } from '../catalogue.ts';
+import type { Context } from '../context.ts';
+import { dictionaryJson, menuCount } from '../dictionary.ts';
+import { tokenize } from '../db/search.ts';
+import { intField, readFields, textField, type Checked, type Fields } from '../http/fields.ts';
+import { BASE_PLACEHOLDER } from '../seed/generate.ts';
+
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+type Reply = { code: 1; json: string } | { code: 0; msg: string };
+
+const refuse = (msg: string): Reply => ({ code: 0, msg });
+const success = (msgJson: string): Reply => ({ code: 1, json: msgJson });
+
+function envelope(r: Reply): string {
+  return r.code === 1 ? `{"code":1,"msg":${r.json}}` : JSON.stringify({ code: 0, msg: r.msg });
+}
+
+function sendPlain(reply: FastifyReply, r: Reply): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(envelope(r));
+}
+
+function all<T extends Record<string, Checked<unknown>>>(
+  checks: T,
+): { ok: true; value: { [K in keyof T]: T[K] extends Checked<infer V> ? V : never } } | { ok: false; msg: string } {
+  const out: Record<string, unknown> = {};
+  for (const [k, c] of Object.entries(checks)) {
+    if (!c.ok) return c;
+    out[k] = c.value;
+  }
+  return { ok: true, value: out as { [K in keyof T]: T[K] extends Checked<infer V> ? V : never } };
+}
+
+type Handler = (fields: Fields, req: FastifyRequest) => Promise<Reply>;
+
+export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void {
+  const { db, search } = ctx.store;
+  const key = ctx.config.aesKey;
+
+  const route = (path: string, encrypted: boolean, handler: Handler): void => {
+    app.post(path, async (req, reply) => {
+      const fields = readFields(req.body);
+      const result = fields.ok ? await handler(fields.value, req) : refuse(fields.msg);
+      if (!encrypted) return sendPlain(reply, result);
+      return reply.type('application/octet-stream').send(aesEncrypt(key, envelope(result)));
+    });
+  };
+
+  const serviceMenuCount = String(menuCount(ctx.dictionary));
+  const menuJson = dictionaryJson(ctx.dictionary);
+
+  route('/service/app.do', false, async (f) => {
+    const v = all({
+      uuid: textField(f, 'uuid', 200),
+      ver: textField(f, 'ver', 64),
+      platform: textField(f, 'platform', 64),
+      device_ver: textField(f, 'device_ver', 64),
+      menu_count: textField(f, 'menu_count', 16),
+    });
+    if (!v.ok) return refuse(v.msg);
+    const d = v.value;
+    if (d.uuid.trim() === '') return refuse('Missing field "uuid"');
+    const now = Math.floor(ctx.nowMs() / 1000);
+    await db
+      .insertInto('devices')
+      .values({ ...d, first_seen: now, last_seen: now, seen_count: 1 })
+      .onConflict((oc) =>
+        oc.column('uuid').doUpdateSet((eb) => ({
+          ver: d.ver,
+          platform: d.platform,
+          device_ver: d.device_ver,
+          menu_count: d.menu_count,
+          last_seen: now,
+          seen_count: eb('devices.seen_count', '+', 1),
+        })),
+      )
+      .execute();
+    const ad = ctx.config.adEnable ? 'true' : 'false';
+    const sameMenu = d.menu_count.trim() === serviceMenuCount;
+    return success(sameMenu ? `{"ad":${ad}}` : `{"ad":${ad},"menu":${menuJson}}`);
+  });
+
+  route('/service/update.do', true, async (f) => {
+    const ut = intField(f, 'ut', { min: 0, max: 1e12 });
+    if (!ut.ok) return refuse(ut.msg);
+    const records = await db.transaction().execute(async (trx) => {
+      const rows = await changedSince(trx, ut.value, ctx.config.updateBatch);
+      return toRecords(trx, rows, ctx.publicUrl(), ctx.dictionary);
+    });
+    return success(JSON.stringify(records));
+  });
+
+  route('/service/list.do', true, async (f) => {
+    const order = f.order ?? '';
+    if (order !== '' && order !== 'score' && order !== 'view') {
+      return refuse('Field "order" must be empty, "score" or "view"');
+    }
+    const v = all({
+      page: intField(f, 'page', { fallback: 1, min: 1, max: 1_000_000 }),
+      cat: intField(f, 'cat', { fallback: 0, min: 0, max: 2 ** 31 }),
+      tag: intField(f, 'tag', { fallback: 0, min: 0, max: 2 ** 31 }),
+      ver: intField(f, 'ver', { fallback: 0, min: 0, max: 2 ** 31 }),
+      query: textField(f, 'query', 200),
+    });
+    if (!v.ok) return refuse(v.msg);
+    const rows = await listPage(db, search, {
+      ...v.value,
+      serversOnly: f.type === 'server',
+      order: order as ListOrder,
+      tokens: tokenize(v.value.query),
+    });
+    return success(JSON.stringify(await toRecords(db, rows, ctx.publicUrl(), ctx.dictionary)));
+  });
+
+  route('/service/details.do', true, async (f) => {
+    const id = intField(f, 'id', { min: 1, max: MAX_ID });
+    if (!id.ok) return refuse(id.msg === `Missing field "id"` ? id.msg : 'Field "id" must be an item id');
+    const item = await findItem(db, id.value);
+    if (!item) return refuse('No such item');
+    return success(JSON.stringify(item.description.replaceAll(BASE_PLACEHOLDER, ctx.publicUrl())));
+  });
+
+  route('/service/account/reg.do', false, async (f) => {
+    const res = await register(
+      db,
+      { email: f.email ?? '', name: f.name ?? '', pass: f.pass ?? '', pass2: f.pass2 ?? '' },
+      ctx.nowMs(),
+    );
+    return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
+  });
+
+  route('/service/account/login.do', false, async (f, req) => {
+    const res = await login(db, { email: f.email ?? '', pass: f.pass ?? '', ip: req.ip }, ctx.nowMs());
+    return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
+  });
+}

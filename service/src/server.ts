@@ -1,0 +1,143 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Config } from './config.ts';
+import type { Context } from './context.ts';
+import { itemCount, openStore, type Store } from './db/open.ts';
+import { DEFAULT_DICTIONARY } from './dictionary.ts';
+import { registerFileRoutes } from './routes/files.ts';
+import { registerServiceRoutes } from './routes/service.ts';
+import { ensurePoolFiles } from './seed/files.ts';
+import { seedCatalogue } from './seed/seed.ts';
+
+export interface ServerOptions {
+  /** Clock in milliseconds; tests move it to check lock-outs. */
+  nowMs?: () => number;
+  /** Fill an empty database with the seed catalogue (default true). */
+  seedIfEmpty?: boolean;
+}
+
+export interface Service {
+  app: FastifyInstance;
+  store: Store;
+  ctx: Context;
+}
+
+const API_PREFIXES = ['/service/', '/files/', '/images/', '/health'];
+
+async function prepareStore(config: Config, opts: ServerOptions, log: FastifyInstance['log']): Promise<Store> {
+  const store = await openStore(config.dbPath);
+  if ((opts.seedIfEmpty ?? true) && config.seedSize > 0 && (await itemCount(store.db)) === 0) {
+    const started = Date.now();
+    const n = await seedCatalogue(store.db, store.search, config.seed, config.seedSize);
+    log.info({ items: n, seed: config.seed, ms: Date.now() - started }, 'seeded catalogue');
+  }
+  const written = ensurePoolFiles(config.filesDir, { big: false });
+  if (written.length) log.info({ files: written, dir: config.filesDir }, 'wrote catalogue files');
+  return store;
+}
+
+export async function buildServer(config: Config, opts: ServerOptions = {}): Promise<Service> {
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: 256 * 1024,
+    trustProxy: false,
+  });
+  const store = await prepareStore(config, opts, app.log);
+  app.addHook('onClose', async () => {
+    await store.close();
+  });
+
+  const ctx: Context = {
+    config,
+    store,
+    dictionary: DEFAULT_DICTIONARY,
+    publicUrl: () => config.publicUrl ?? `http://${config.host}:${config.port}`,
+    nowMs: opts.nowMs ?? Date.now,
+  };
+
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    limits: { fields: 32, fieldSize: 16 * 1024, files: 0, parts: 40 },
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
+
+  // The web app needs cross-origin isolation for synchronous SQLite; every response says so.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
+    return payload;
+  });
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    if (status === 500) {
+      req.log.error({ err }, 'request failed');
+      return reply.code(500).send({ code: 0, msg: 'Internal error' });
+    }
+    req.log.info({ status, err: err.message }, 'refused request');
+    return reply.code(status).send({ code: 0, msg: err.message });
+  });
+
+  app.get('/health', async () => {
+    await itemCount(store.db);
+    return { status: 'ok' };
+  });
+
+  registerServiceRoutes(app, ctx);
+  registerFileRoutes(app, ctx);
+
+  const webDir = config.webDir;
+  if (webDir) {
+    if (!fs.existsSync(path.join(webDir, 'index.html'))) {
+      app.log.warn({ webDir }, 'WEB_DIR has no index.html');
+    }
+    await app.register(fastifyStatic, {
+      root: webDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+      setHeaders: (res, file) => {
+        if (file.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '/';
+    const isApi = API_PREFIXES.some((p) => url.startsWith(p));
+    if (webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Client-side routes of the web app all load its index page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ code: 0, msg: `No route ${req.method} ${url}` });
+  });
+
+  return { app, store, ctx };
+}
+
+export interface Started extends Service {
+  url: string;
+}
+
+/** Builds, listens, and logs the readiness line ("service listening" with the base address). */
+export async function startServer(config: Config, opts: ServerOptions = {}): Promise<Started> {
+  const service = await buildServer(config, opts);
+  await service.app.listen({ host: config.host, port: config.port });
+  const addr = service.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}`;
+  service.ctx.publicUrl = () => config.publicUrl ?? url;
+  // Other processes wait for this line, whatever LOG_LEVEL says.
+  service.app.log.child({}, { level: 'info' }).info({ url, publicUrl: service.ctx.publicUrl() }, 'service listening');
+  return { ...service, url };
+}
