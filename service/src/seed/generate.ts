@@ -13,6 +13,7 @@ export const BASE_PLACEHOLDER = '{{base}}';
 interface Kind {
   category: number;
   type: string;
+  noun: string;
   weight: number;
   first: readonly string[];
   second: readonly string[];
@@ -23,6 +24,7 @@ const KINDS: readonly Kind[] = [
   {
     category: 3,
     type: 'map',
+    noun: 'map',
     weight: 30,
     first: ['Ancient', 'Lost', 'Frozen', 'Sky', 'Hidden', 'Crimson', 'Sunken', 'Mystic', 'Iron', 'Emerald', 'Shadow', 'Golden', 'Desert', 'Jungle', 'Floating', 'Haunted', 'Redstone', 'Obsidian'],
     second: ['Castle', 'Temple', 'Island', 'City', 'Dungeon', 'Village', 'Fortress', 'Labyrinth', 'Kingdom', 'Parkour Tower', 'Arena', 'Mansion', 'Outpost', 'Caverns', 'Skyblock', 'Escape Room', 'Roller Coaster', 'Prison'],
@@ -31,6 +33,7 @@ const KINDS: readonly Kind[] = [
   {
     category: 5,
     type: 'texture',
+    noun: 'texture pack',
     weight: 20,
     first: ['Faithful', 'Crisp', 'Vanilla Plus', 'Pastel', 'Medieval', 'Cartoon', 'Realistic', 'Retro', 'Smooth', 'Sharp', 'Autumn', 'Neon'],
     second: ['Pack', 'Textures', 'Shaders', 'Resource Pack', 'Visuals', 'HD'],
@@ -39,6 +42,7 @@ const KINDS: readonly Kind[] = [
   {
     category: 2,
     type: 'addon',
+    noun: 'add-on',
     weight: 18,
     first: ['More Mobs', 'Furniture', 'Dragons', 'Guns', 'Cars', 'Pets', 'Magic Wands', 'Backpacks', 'Elevators', 'Dinosaurs', 'Armour', 'Farming'],
     second: ['Addon', 'Mod', 'Expansion', 'Craft', 'Plus'],
@@ -47,6 +51,7 @@ const KINDS: readonly Kind[] = [
   {
     category: 6,
     type: 'seed',
+    noun: 'seed',
     weight: 10,
     first: ['Mushroom Island', 'Village at Spawn', 'Ocean Monument', 'Twin Villages', 'Ice Spikes', 'Mesa', 'Desert Temple', 'Stronghold', 'Jungle Temple', 'Cherry Grove'],
     second: ['Seed', 'Spawn Seed', 'Survival Seed'],
@@ -55,6 +60,7 @@ const KINDS: readonly Kind[] = [
   {
     category: 449,
     type: 'skin',
+    noun: 'skin pack',
     weight: 12,
     first: ['Ninja', 'Knight', 'Zombie', 'Robot', 'Pirate', 'Wizard', 'Astronaut', 'Anime', 'Creeper', 'Princess', 'Samurai', 'Superhero'],
     second: ['Skins', 'Skin Pack', 'Outfits', 'Squad'],
@@ -63,6 +69,7 @@ const KINDS: readonly Kind[] = [
   {
     category: SERVER_CATEGORY,
     type: 'server',
+    noun: 'server',
     weight: 10,
     first: ['Craft', 'Block', 'Mine', 'Pixel', 'Cube', 'Sky', 'Hyper', 'Nether', 'Ender', 'Lava'],
     second: ['Land', 'Realm', 'Network', 'Wars', 'PvP', 'Games', 'Kingdom', 'Factions'],
@@ -127,9 +134,8 @@ export function generateItem(o: ItemOptions): NewItem {
   const kind =
     KINDS.find((k) => k.category === o.category) ?? weighted(rng, KINDS.map((k) => [k, k.weight] as const));
   const name = o.name ?? `${rng.pick(kind.first)} ${rng.pick(kind.second)}${rng.chance(0.3) ? ` ${rng.int(2, 9)}` : ''}`;
-  const categoryName = lookup(dict.categories, kind.category) ?? '';
   const create = o.times?.create ?? rng.int(CATALOGUE_START, CATALOGUE_END - 86400);
-  const update = o.times?.update ?? Math.min(CATALOGUE_END, create + rng.int(0, 540 * 86400));
+  const update = o.times?.update ?? create + rng.int(0, Math.min(540 * 86400, CATALOGUE_END - create));
 
   const tagList = lookup(dict.listTags, kind.category) ?? [];
   const tags = tagList.length ? rng.sample(tagList, rng.int(1, 3)) : [];
@@ -148,7 +154,8 @@ export function generateItem(o: ItemOptions): NewItem {
   }
 
   const feats = rng.sample(FEATURES, rng.int(2, 4));
-  const brief = `<p>${escapeHtml(name)} is a ${escapeHtml(categoryName.toLowerCase())} entry with ${escapeHtml(feats[0] ?? '')}.</p>`;
+  const article = /^[aeiou]/.test(kind.noun) ? 'an' : 'a';
+  const brief = `<p>${escapeHtml(name)} is ${article} ${kind.noun} with ${escapeHtml(feats[0] ?? '')}.</p>`;
   const picture = `${BASE_PLACEHOLDER}/images/${id}-1.svg`;
   const description = [
     `<h2>${escapeHtml(name)}</h2>`,
