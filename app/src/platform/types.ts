@@ -39,6 +39,8 @@ export interface SqlPort {
   databasesPath(): Promise<string>;
   /** Opens (or creates) a database file. Callers go through `openDatabase` in index.ts for one connection per file. */
   open(path: string, options: SqlOpenOptions): Promise<SqlDatabase>;
+  /** Creates the databases directory when it is missing (not its parents). */
+  prepareDirectory(dir: string): Promise<void>;
   /** Whether a database exists at `path`. */
   exists(path: string): Promise<boolean>;
   /** Puts the bytes of a ready SQLite file at `path` (which must not exist yet). */

@@ -35,10 +35,12 @@ export function nodeSql(root: string): SqlPort & { opened: string[] } {
     databasesPath: async () => nodePath.join(root, 'databases'),
     open: async (path, options) => {
       opened.push(path);
-      fs.mkdirSync(nodePath.dirname(path), { recursive: true });
       const db = wrapDriver(path, betterSqliteDriver(path));
       await prepareSchema(db, options);
       return db;
+    },
+    prepareDirectory: async (dir) => {
+      if (!fs.existsSync(dir)) fs.mkdirSync(dir);
     },
     exists: async (path) => fs.existsSync(path),
     importDatabase: async (path, bytes) => {

@@ -1,4 +1,5 @@
-export type HttpErrorKind = 'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'badStatus' | 'other';
+export type HttpErrorKind =
+  'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'cancel' | 'badStatus' | 'other';
 
 /** Every failure of the HTTP client is one of these; `kind` tells the caller what happened. */
 export class HttpError extends Error {
@@ -6,7 +7,12 @@ export class HttpError extends Error {
   readonly status: number | undefined;
   readonly url: string;
 
-  constructor(kind: HttpErrorKind, url: string, message: string, options?: { status?: number; cause?: unknown }) {
+  constructor(
+    kind: HttpErrorKind,
+    url: string,
+    message: string,
+    options?: { status?: number; cause?: unknown },
+  ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'HttpError';
     this.kind = kind;

@@ -1,0 +1,27 @@
+// Writes the bundled catalogue (assets/images/app.dat) from the catalogue service's seed data,
+// when it is missing or older than the service's sources.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const root = resolve(appDir, '..');
+const out = join(appDir, 'assets', 'images', 'app.dat');
+
+function newestMtime(dir) {
+  let newest = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const p = join(dir, entry.name);
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(p) : statSync(p).mtimeMs);
+  }
+  return newest;
+}
+
+const stale = !existsSync(out) || statSync(out).mtimeMs < newestMtime(join(root, 'service', 'src'));
+if (stale || process.argv.includes('--force')) {
+  execFileSync('npm', ['-w', 'service', 'run', 'export-bundle', '--silent', '--', '--out', out], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}

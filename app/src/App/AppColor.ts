@@ -1,0 +1,19 @@
+/** The app's named colours as 32-bit ARGB, with `css()` for style props. */
+export class AppColor {
+  static readonly primary = 0xff07c160;
+  static readonly black = 0xff222222;
+  static readonly darkGray = 0xff333333;
+  static readonly gray = 0xff888888;
+  static readonly paper = 0xfff5f5f5;
+  static readonly white = 0xffffffff;
+  static readonly secondary = 0xff9e9e9e;
+
+  /** "#RRGGBB" or "rgba(...)" for an ARGB value. */
+  static css(argb: number): string {
+    const a = (argb >>> 24) & 0xff;
+    const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
+    return a === 0xff
+      ? `#${rgb}`
+      : `rgba(${(argb >> 16) & 0xff},${(argb >> 8) & 0xff},${argb & 0xff},${a / 255})`;
+  }
+}

@@ -1,0 +1,22 @@
+import { preferences } from '../global';
+
+/** Interstitial ads: the flag that the service or the date can switch on. */
+export class AdMgr {
+  private static _instance: AdMgr | undefined;
+  enabled: boolean;
+
+  private constructor() {
+    this.enabled = preferences.getBool('ad.enable') ?? false;
+  }
+
+  static get instance(): AdMgr {
+    return (AdMgr._instance ??= new AdMgr());
+  }
+
+  /** Forgets the instance (tests start a new process state). */
+  static reset(): void {
+    AdMgr._instance = undefined;
+  }
+
+  init(): void {}
+}

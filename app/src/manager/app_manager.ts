@@ -1,0 +1,121 @@
+import { Api } from '../api/Api';
+import { AppConfig } from '../App/AppConfig';
+import { menuCount } from '../App/menu';
+import { preferences, setPreferences } from '../global';
+import { device, joinPath, keyValue, sql, assets } from '../platform';
+import { Preferences } from '../platform/preferences';
+import type { DeviceInfo } from '../platform/types';
+import { CacheDB } from '../sqlite/CacheDB';
+import { NetUtils } from '../utils/net_utils';
+import { isObject, parseOrdered } from '../utils/ordered_json';
+import { AdMgr } from './ad_manager';
+import { serverUpdate } from './server_update';
+
+export type DevInfo = Record<string, string | number>;
+
+const OS_NAMES: Readonly<Record<string, string>> = { ios: 'Ios', android: 'Android', windows: 'Windows' };
+
+function randomId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Start-up and registration of the app (the download flow lives beside it). */
+export class AppMgr {
+  static hasInit = false;
+  static os: string | undefined;
+  static ver = '';
+  static devInfo: DevInfo | undefined;
+  static cacheDB: CacheDB | undefined;
+
+  /** The local start-up steps, in order; `onReady` runs once they have all succeeded. */
+  static async init(onReady: () => void): Promise<void> {
+    setPreferences(await Preferences.open(keyValue()));
+    await AppMgr.initDB();
+    AppConfig.init();
+    await AppMgr.load();
+    AppMgr.hasInit = true;
+    onReady();
+    AdMgr.instance.init();
+    void AppMgr.serverInit().catch((e: unknown) => console.log(`registration failed: ${String(e)}`));
+  }
+
+  /** Copies the bundled catalogue into place unless a mirror of this version exists. */
+  static async initDB(): Promise<void> {
+    const dir = await sql().databasesPath();
+    await sql().prepareDirectory(dir);
+    const path = joinPath(dir, `app.v${AppConfig.db_ver}`);
+    if (await sql().exists(path)) return;
+    await sql().importDatabase(path, await assets().bytes('images/app.dat'));
+  }
+
+  static async load(): Promise<void> {
+    const info = await device().packageInfo();
+    AppMgr.os = OS_NAMES[device().platform];
+    AppMgr.ver = info.buildNumber;
+  }
+
+  /** The device fields posted to "app.do", or none where the platform gives none. */
+  static deviceFields(info: DeviceInfo): DevInfo | undefined {
+    const base = { ver: AppMgr.ver };
+    switch (info.kind) {
+      case 'android':
+        return { ...base, uuid: info.androidId, platform: AppMgr.os ?? 'Android', device_ver: info.sdkInt };
+      case 'ios':
+        return {
+          ...base,
+          uuid: info.identifierForVendor,
+          platform: AppMgr.os ?? 'Ios',
+          device_ver: info.systemVersion,
+        };
+      case 'web':
+        return { ...base, uuid: AppMgr.webDeviceId(), platform: 'Web', device_ver: info.userAgent };
+      case 'other':
+        return undefined;
+    }
+  }
+
+  /** A random id kept in the preferences, standing in for a device id in the browser. */
+  private static webDeviceId(): string {
+    const known = preferences.getString('uuid');
+    if (known) return known;
+    const id = randomId();
+    void preferences.setString('uuid', id).catch(() => undefined);
+    return id;
+  }
+
+  /** Registers with the service (not waited for), then opens the mirror and starts syncing. */
+  static async serverInit(): Promise<void> {
+    const fields = AppMgr.deviceFields(await device().deviceInfo());
+    if (!fields) return;
+    fields.menu_count = String(menuCount());
+    AppMgr.devInfo = fields;
+    void NetUtils.post(Api.getStartUrl(), { ...fields }, undefined, (text) => AppMgr.onRegistered(text));
+    AppMgr.cacheDB = new CacheDB();
+    void serverUpdate();
+  }
+
+  /** The service may switch ads on (never off) and replace the dictionary. */
+  static onRegistered(text: string): void {
+    let reply;
+    try {
+      reply = parseOrdered(text);
+    } catch {
+      return;
+    }
+    if (!isObject(reply) || reply.get('code') !== 1) return;
+    const msg = reply.get('msg');
+    if (!isObject(msg)) return;
+    const ads = AdMgr.instance;
+    if (msg.get('ad') === true && ads.enabled !== true) {
+      void preferences.setBool('ad.enable', true).catch(() => undefined);
+      ads.enabled = true;
+    }
+    const menu = msg.get('menu');
+    if (isObject(menu) && menu.size === 2) {
+      AppConfig.menuInfo = menu;
+      AppConfig.saveMenuInfo();
+    }
+  }
+}

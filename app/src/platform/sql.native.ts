@@ -1,0 +1,29 @@
+import { Directory, File } from 'expo-file-system';
+import * as SQLite from 'expo-sqlite';
+
+import { openExpo, splitPath } from './sql_expo';
+import type { SqlPort } from './types';
+
+function stripScheme(dir: string): string {
+  return dir.replace(/^file:\/\//, '').replace(/\/$/, '');
+}
+
+export const sqlPort: SqlPort = {
+  databasesPath: async () => stripScheme(String(SQLite.defaultDatabaseDirectory)),
+  open: (path, options) =>
+    openExpo(path, options, (p) => {
+      const { directory, name } = splitPath(p);
+      return SQLite.openDatabaseAsync(name, undefined, directory);
+    }),
+  prepareDirectory: async (dir) => {
+    const d = new Directory(`file://${dir}`);
+    if (!d.exists) d.create({ intermediates: false });
+  },
+  exists: async (path) => new File(`file://${path}`).exists,
+  importDatabase: async (path, bytes) => {
+    const file = new File(`file://${path}`);
+    if (file.exists) throw new Error(`database already exists: ${path}`);
+    file.create({ intermediates: true });
+    file.write(bytes);
+  },
+};
