@@ -75,13 +75,25 @@ async function newSession(db: Kysely<Db>, userId: number, now: number): Promise<
   const token = randomBytes(32).toString('base64url');
   await db
     .insertInto('sessions')
-    .values({ token_hash: createHash('sha256').update(token).digest('hex'), user_id: userId, created_at: now })
+    .values({
+      token_hash: createHash('sha256').update(token).digest('hex'),
+      user_id: userId,
+      created_at: now,
+    })
     .execute();
   return token;
 }
 
 function userObject(row: { id: number; name: string; email: string }, token: string): UserObject {
-  return { usession: token, uid: row.id, name: row.name, email: row.email, headimg: 0, followcount: 0, fanscount: 0 };
+  return {
+    usession: token,
+    uid: row.id,
+    name: row.name,
+    email: row.email,
+    headimg: 0,
+    followcount: 0,
+    fanscount: 0,
+  };
 }
 
 const DUPLICATE = 'This e-mail address is already registered';
@@ -109,7 +121,12 @@ export async function register(db: Kysely<Db>, r: Registration, nowMs: number): 
 }
 
 /** Failed logins per e-mail and address: a few are free, then each one doubles a lock-out. */
-export const BACKOFF = { freeFailures: 3, firstLockSeconds: 5, maxLockSeconds: 15 * 60, forgetAfterSeconds: 15 * 60 };
+export const BACKOFF = {
+  freeFailures: 3,
+  firstLockSeconds: 5,
+  maxLockSeconds: 15 * 60,
+  forgetAfterSeconds: 15 * 60,
+};
 
 function lockSeconds(failures: number): number {
   if (failures < BACKOFF.freeFailures) return 0;
@@ -122,7 +139,8 @@ export async function login(
   nowMs: number,
 ): Promise<AuthResult> {
   const email = normaliseEmail(input.email);
-  if (email === '' || input.pass === '') return { ok: false, msg: 'Please enter your e-mail address and password' };
+  if (email === '' || input.pass === '')
+    return { ok: false, msg: 'Please enter your e-mail address and password' };
   const now = Math.floor(nowMs / 1000);
   const key = `${email}|${input.ip}`;
   const record = await db.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
@@ -139,7 +157,9 @@ export async function login(
     await db
       .insertInto('login_failures')
       .values(row)
-      .onConflict((oc) => oc.column('key').doUpdateSet({ failures, last_failure: now, locked_until: row.locked_until }))
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({ failures, last_failure: now, locked_until: row.locked_until }),
+      )
       .execute();
     return { ok: false, msg: 'Wrong e-mail address or password' };
   }

@@ -79,5 +79,10 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
     out.close();
   }
   fs.renameSync(tmp, o.out);
-  return { rows: records.length, bytes: fs.statSync(o.out).size, cutoff, left: times.length - records.length };
+  return {
+    rows: records.length,
+    bytes: fs.statSync(o.out).size,
+    cutoff,
+    left: times.length - records.length,
+  };
 }

@@ -84,11 +84,30 @@ export async function toRecords(
   const versions = [];
   const files = [];
   for (const part of chunks(ids)) {
-    tags.push(...(await db.selectFrom('item_tags').selectAll().where('item_id', 'in', part).orderBy('position').execute()));
-    versions.push(
-      ...(await db.selectFrom('item_versions').selectAll().where('item_id', 'in', part).orderBy('position').execute()),
+    tags.push(
+      ...(await db
+        .selectFrom('item_tags')
+        .selectAll()
+        .where('item_id', 'in', part)
+        .orderBy('position')
+        .execute()),
     );
-    files.push(...(await db.selectFrom('item_files').selectAll().where('item_id', 'in', part).orderBy('position').execute()));
+    versions.push(
+      ...(await db
+        .selectFrom('item_versions')
+        .selectAll()
+        .where('item_id', 'in', part)
+        .orderBy('position')
+        .execute()),
+    );
+    files.push(
+      ...(await db
+        .selectFrom('item_files')
+        .selectAll()
+        .where('item_id', 'in', part)
+        .orderBy('position')
+        .execute()),
+    );
   }
   const tagsBy = groupBy(tags);
   const versionsBy = groupBy(versions);
@@ -107,7 +126,10 @@ export async function toRecords(
       create_time: row.create_time,
       update_time: row.update_time,
       categorys: [{ categoryId: row.category_id, name: lookup(dict.categories, row.category_id) ?? '' }],
-      tags: (tagsBy.get(row.id) ?? []).map((t) => ({ tagId: t.tag_id, name: lookup(dict.tags, t.tag_id) ?? '' })),
+      tags: (tagsBy.get(row.id) ?? []).map((t) => ({
+        tagId: t.tag_id,
+        name: lookup(dict.tags, t.tag_id) ?? '',
+      })),
       versions: (versionsBy.get(row.id) ?? []).map((v) => ({
         versionId: v.version_id,
         name: lookup(dict.versions, v.version_id) ?? '',
@@ -137,7 +159,12 @@ export async function toRecords(
  * `ut` when newer records exist, so a client asking again with its newest time keeps moving.
  */
 export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<ItemRow[]> {
-  const atCursor = await db.selectFrom('items').selectAll().where('update_time', '=', ut).orderBy('id').execute();
+  const atCursor = await db
+    .selectFrom('items')
+    .selectAll()
+    .where('update_time', '=', ut)
+    .orderBy('id')
+    .execute();
   const newer = await db
     .selectFrom('items')
     .selectAll()
@@ -218,8 +245,14 @@ export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery
     .innerJoin(search.hits(q.tokens), 'hits.id', 'items.id')
     .selectAll('items')
     .where(where);
-  qb = q.order === '' ? qb.orderBy('hits.rank') : qb.orderBy(orderColumn[q.order], 'desc').orderBy('hits.rank');
-  return qb.orderBy('items.update_time', 'desc').orderBy('items.id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+  qb =
+    q.order === '' ? qb.orderBy('hits.rank') : qb.orderBy(orderColumn[q.order], 'desc').orderBy('hits.rank');
+  return qb
+    .orderBy('items.update_time', 'desc')
+    .orderBy('items.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset(offset)
+    .execute();
 }
 
 export async function findItem(db: Kysely<Db>, id: number): Promise<ItemRow | undefined> {
@@ -231,7 +264,11 @@ export function searchText(item: NewItem, dict: Dictionary = DEFAULT_DICTIONARY)
 }
 
 /** Inserts or replaces whole items (row, tags, versions, files, search entry) in one transaction. */
-export async function putItems(db: Kysely<Db>, search: SearchIndex, items: readonly NewItem[]): Promise<void> {
+export async function putItems(
+  db: Kysely<Db>,
+  search: SearchIndex,
+  items: readonly NewItem[],
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (const part of chunks(items, 200)) {
       const ids = part.map((i) => i.id);
@@ -243,7 +280,9 @@ export async function putItems(db: Kysely<Db>, search: SearchIndex, items: reado
         .insertInto('items')
         .values(part.map(({ tags: _t, versions: _v, files: _f, ...row }) => row))
         .execute();
-      const tagRows = part.flatMap((i) => i.tags.map((tag_id, position) => ({ item_id: i.id, position, tag_id })));
+      const tagRows = part.flatMap((i) =>
+        i.tags.map((tag_id, position) => ({ item_id: i.id, position, tag_id })),
+      );
       const verRows = part.flatMap((i) =>
         i.versions.map((version_id, position) => ({ item_id: i.id, position, version_id })),
       );

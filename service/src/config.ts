@@ -83,7 +83,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
       port: port as number,
       publicUrl,
       dbPath: path.resolve(serviceDir, env.DB_PATH && env.DB_PATH !== '' ? env.DB_PATH : 'data/catalogue.db'),
-      filesDir: path.resolve(serviceDir, env.FILES_DIR && env.FILES_DIR !== '' ? env.FILES_DIR : 'data/files'),
+      filesDir: path.resolve(
+        serviceDir,
+        env.FILES_DIR && env.FILES_DIR !== '' ? env.FILES_DIR : 'data/files',
+      ),
       aesKey,
       seed: seed as number,
       seedSize: seedSize as number,

@@ -7,6 +7,7 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { itemCount, openStore, type Store } from './db/open.ts';
 import { DEFAULT_DICTIONARY } from './dictionary.ts';
+import { handlerStarted } from './http/fields.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerServiceRoutes } from './routes/service.ts';
 import { ensurePoolFiles } from './seed/files.ts';
@@ -27,7 +28,11 @@ export interface Service {
 
 const API_PREFIXES = ['/service/', '/files/', '/images/', '/health'];
 
-async function prepareStore(config: Config, opts: ServerOptions, log: FastifyInstance['log']): Promise<Store> {
+async function prepareStore(
+  config: Config,
+  opts: ServerOptions,
+  log: FastifyInstance['log'],
+): Promise<Store> {
   const store = await openStore(config.dbPath);
   if ((opts.seedIfEmpty ?? true) && config.seedSize > 0 && (await itemCount(store.db)) === 0) {
     const started = Date.now();
@@ -62,6 +67,8 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
     attachFieldsToBody: 'keyValues',
     limits: { fields: 32, fieldSize: 16 * 1024, files: 0, parts: 40 },
   });
+  // Only form fields (and JSON, for tools) are bodies here.
+  app.removeContentTypeParser('text/plain');
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
@@ -78,13 +85,21 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+    const status =
+      err.statusCode && err.statusCode >= 400 && err.statusCode < 500
+        ? err.statusCode
+        : // Body parsers (multipart in particular) fail without a status on malformed input.
+          !handlerStarted(req) && req.method === 'POST'
+          ? 400
+          : 500;
     if (status === 500) {
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ code: 0, msg: 'Internal error' });
     }
     req.log.info({ status, err: err.message }, 'refused request');
-    return reply.code(status).send({ code: 0, msg: err.message });
+    return reply
+      .code(status)
+      .send({ code: 0, msg: err.statusCode ? err.message : `Malformed request body: ${err.message}` });
   });
 
   app.get('/health', async () => {
@@ -138,6 +153,8 @@ export async function startServer(config: Config, opts: ServerOptions = {}): Pro
   const url = `http://${host}:${port}`;
   service.ctx.publicUrl = () => config.publicUrl ?? url;
   // Other processes wait for this line, whatever LOG_LEVEL says.
-  service.app.log.child({}, { level: 'info' }).info({ url, publicUrl: service.ctx.publicUrl() }, 'service listening');
+  service.app.log
+    .child({}, { level: 'info' })
+    .info({ url, publicUrl: service.ctx.publicUrl() }, 'service listening');
   return { ...service, url };
 }

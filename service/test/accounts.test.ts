@@ -33,17 +33,30 @@ describe('registration', () => {
     const r = await reg(good);
     assert.equal(r.code, 1);
     const u = r.msg as User;
-    assert.deepEqual(Object.keys(u), ['usession', 'uid', 'name', 'email', 'headimg', 'followcount', 'fanscount']);
+    assert.deepEqual(Object.keys(u), [
+      'usession',
+      'uid',
+      'name',
+      'email',
+      'headimg',
+      'followcount',
+      'fanscount',
+    ]);
     assert.equal(u.email, 'steve@example.com');
     assert.equal(u.name, 'Steve');
     assert.ok(u.usession.length >= 40);
     const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = db.prepare('select password_hash from users where id = ?').get(u.uid) as { password_hash: string };
+    const row = db.prepare('select password_hash from users where id = ?').get(u.uid) as {
+      password_hash: string;
+    };
     const sessions = db.prepare('select token_hash from sessions').all() as { token_hash: string }[];
     db.close();
     assert.ok(!row.password_hash.includes(good.pass));
     assert.match(row.password_hash, /^scrypt\$/);
-    assert.ok(sessions.every((x) => x.token_hash !== u.usession), 'tokens are stored hashed');
+    assert.ok(
+      sessions.every((x) => x.token_hash !== u.usession),
+      'tokens are stored hashed',
+    );
   });
 
   const refusals: [string, Record<string, string>, RegExp][] = [

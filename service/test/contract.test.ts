@@ -20,14 +20,23 @@ describe('app.do', () => {
 
     const res = await postForm(s.url, '/service/app.do', { ...device, menu_count: '39' });
     const text = await res.text();
-    const reply = JSON.parse(text) as { code: number; msg: { menu: Record<string, Record<string, unknown>> } };
+    const reply = JSON.parse(text) as {
+      code: number;
+      msg: { menu: Record<string, Record<string, unknown>> };
+    };
     assert.equal(reply.code, 1);
     assert.deepEqual(Object.keys(reply.msg.menu), ['dict', 'list']);
     // Order of numeric keys is part of the contract, so it is checked on the raw text.
-    assert.match(text, /"category":\{"5":"Texture Packs","3":"Maps","2":"Mods & Addons","6":"Seeds","449":"Skin Packs","11974":"Servers"\}/);
+    assert.match(
+      text,
+      /"category":\{"5":"Texture Packs","3":"Maps","2":"Mods & Addons","6":"Seeds","449":"Skin Packs","11974":"Servers"\}/,
+    );
     assert.match(text, /"version":\{"515":"1\.14","517":"1\.15 \(beta\)","504"/);
     assert.match(text, /"list":\{"category":\[3,2,5,6,449\],"versions":\{"2":\[517,/);
-    assert.match(text, /"tags":\{"3":\[10,11,13,14,15,16,17,22,45,123,279,419,435,440\],"5":\[27,28,31,32,405\],"6":\[448,456,479,483,511\]\}/);
+    assert.match(
+      text,
+      /"tags":\{"3":\[10,11,13,14,15,16,17,22,45,123,279,419,435,440\],"5":\[27,28,31,32,405\],"6":\[448,456,479,483,511\]\}/,
+    );
     const dict = reply.msg.menu.dict as Record<string, object>;
     const count = ['category', 'version', 'tag'].reduce((n, k) => n + Object.keys(dict[k] ?? {}).length, 0);
     assert.equal(count, 40);
@@ -119,7 +128,10 @@ describe('list.do', () => {
       const p2 = await list({ ...base, order, page: 2 });
       const values = [...p1.msg, ...p2.msg].map(key);
       assert.equal(values.length, 32);
-      assert.deepEqual(values, [...values].sort((a, b) => b - a));
+      assert.deepEqual(
+        values,
+        [...values].sort((a, b) => b - a),
+      );
     });
   }
 
@@ -129,7 +141,9 @@ describe('list.do', () => {
     assert.ok(byTag.msg.every((r) => r.tags.some((t) => t.tagId === 13)));
     const byVer = await list({ ...base, cat: 5, ver: 515 });
     assert.ok(byVer.msg.length > 0);
-    assert.ok(byVer.msg.every((r) => r.categorys[0]?.categoryId === 5 && r.versions.some((v) => v.versionId === 515)));
+    assert.ok(
+      byVer.msg.every((r) => r.categorys[0]?.categoryId === 5 && r.versions.some((v) => v.versionId === 515)),
+    );
     const none = await list({ ...base, cat: '', tag: '', ver: '' });
     const zero = await list(base);
     assert.deepEqual(
@@ -145,7 +159,9 @@ describe('list.do', () => {
     for (const rec of r.msg) {
       assert.equal(rec.type, 'server');
       assert.equal(rec.categorys[0]?.categoryId, 11974);
-      assert.ok(rec.server_info && typeof rec.server_info.port === 'number' && rec.server_info.host.length > 0);
+      assert.ok(
+        rec.server_info && typeof rec.server_info.port === 'number' && rec.server_info.host.length > 0,
+      );
     }
   });
 
@@ -155,18 +171,34 @@ describe('list.do', () => {
     const word = (target.name.split(' ')[1] ?? target.name).toLowerCase();
     const whole = await list({ ...base, query: word.toUpperCase() });
     assert.ok(whole.msg.length > 0);
-    assert.ok(whole.msg.every((r) => `${r.name} ${r.brief} ${r.tags.map((t) => t.name).join(' ')}`.toLowerCase().includes(word)));
+    assert.ok(
+      whole.msg.every((r) =>
+        `${r.name} ${r.brief} ${r.tags.map((t) => t.name).join(' ')}`.toLowerCase().includes(word),
+      ),
+    );
     const prefix = await list({ ...base, query: word.slice(0, 4) });
     assert.ok(prefix.msg.length >= Math.min(16, whole.msg.length));
     // Name hits rank above items that only mention the word elsewhere.
     const firstNonName = whole.msg.findIndex((r) => !r.name.toLowerCase().includes(word));
-    if (firstNonName >= 0) assert.ok(whole.msg.slice(firstNonName).every((r) => !r.name.toLowerCase().includes(word)));
+    if (firstNonName >= 0)
+      assert.ok(whole.msg.slice(firstNonName).every((r) => !r.name.toLowerCase().includes(word)));
     const tagged = await list({ ...base, query: 'adventure' });
-    assert.ok(tagged.msg.length > 0 && tagged.msg.every((r) => r.tags.some((t) => t.tagId === 13) || /adventure/i.test(r.name + r.brief)));
+    assert.ok(
+      tagged.msg.length > 0 &&
+        tagged.msg.every((r) => r.tags.some((t) => t.tagId === 13) || /adventure/i.test(r.name + r.brief)),
+    );
   });
 
   test('query syntax in user text is just words; a blank query is a listing', async () => {
-    for (const query of ['"', 'castle AND', 'NEAR(a b)', 'name:castle', '*', "'; drop table items; --", 'a"b*c']) {
+    for (const query of [
+      '"',
+      'castle AND',
+      'NEAR(a b)',
+      'name:castle',
+      '*',
+      "'; drop table items; --",
+      'a"b*c',
+    ]) {
       const r = await list({ ...base, query });
       assert.equal(r.code, 1, query);
       assert.ok(Array.isArray(r.msg));
@@ -187,11 +219,21 @@ describe('list.do', () => {
     assert.ok(r.msg.length > 1);
     assert.ok(r.msg.every((x) => x.categorys[0]?.categoryId === 5));
     const views = r.msg.map((x) => x.view_count);
-    assert.deepEqual(views, [...views].sort((a, b) => b - a));
+    assert.deepEqual(
+      views,
+      [...views].sort((a, b) => b - a),
+    );
   });
 
   test('bad numbers and orders are refused', async () => {
-    for (const bad of [{ page: 0 }, { page: 'two' }, { cat: 'x' }, { tag: '1.5' }, { ver: '-1' }, { order: 'name' }]) {
+    for (const bad of [
+      { page: 0 },
+      { page: 'two' },
+      { cat: 'x' },
+      { tag: '1.5' },
+      { ver: '-1' },
+      { order: 'name' },
+    ]) {
       const r = await list({ ...base, ...bad });
       assert.equal(r.code, 0, JSON.stringify(bad));
       assert.equal(typeof r.msg, 'string');

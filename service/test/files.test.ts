@@ -51,7 +51,12 @@ describe('byte ranges', () => {
   }
 
   test('no Range, or one that cannot be read, gives the whole file', async () => {
-    for (const headers of [{}, { Range: 'bytes=5-1' }, { Range: 'items=0-5' }, { Range: 'bytes=0-1,5-6' }]) {
+    for (const headers of [
+      {} as Record<string, string>,
+      { Range: 'bytes=5-1' },
+      { Range: 'items=0-5' },
+      { Range: 'bytes=0-1,5-6' },
+    ]) {
       const res = await get('/files/pack-200k.zip', headers);
       assert.equal(res.status, 200);
       assert.equal(res.headers.get('accept-ranges'), 'bytes');
@@ -129,7 +134,14 @@ describe('item files and pictures', () => {
   });
 
   test('unknown files and escapes from the folder are not found', async () => {
-    for (const p of ['/files/..%2Fcatalogue.db', '/files/%2e%2e/catalogue.db', '/files/nothing.zip', '/files/1/9/x.zip', '/files/abc/0/x', '/images/..%2F..%2Fetc%2Fpasswd']) {
+    for (const p of [
+      '/files/..%2Fcatalogue.db',
+      '/files/%2e%2e/catalogue.db',
+      '/files/nothing.zip',
+      '/files/1/9/x.zip',
+      '/files/abc/0/x',
+      '/images/..%2F..%2Fetc%2Fpasswd',
+    ]) {
       const res = await get(p);
       assert.equal(res.status, 404, p);
       await res.arrayBuffer();
@@ -168,7 +180,9 @@ describe('stored files', () => {
     try {
       for (const f of POOL.filter((p) => p.size <= 1_000_000)) {
         const hash = (dir: string) =>
-          createHash('sha256').update(fs.readFileSync(generatePoolFile(dir, f))).digest('hex');
+          createHash('sha256')
+            .update(fs.readFileSync(generatePoolFile(dir, f)))
+            .digest('hex');
         assert.equal(hash(a), hash(b), f.name);
       }
     } finally {

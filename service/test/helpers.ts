@@ -77,7 +77,8 @@ export async function postAes<T = unknown>(
 ): Promise<Reply<T>> {
   const res = await postForm(base, route, fields);
   if (res.status !== 200) throw new Error(`${route}: status ${res.status}`);
-  if (res.headers.get('content-type') !== 'application/octet-stream') throw new Error('reply not octet-stream');
+  if (res.headers.get('content-type') !== 'application/octet-stream')
+    throw new Error('reply not octet-stream');
   return decrypt(Buffer.from(await res.arrayBuffer())) as Reply<T>;
 }
 

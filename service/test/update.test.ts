@@ -64,7 +64,9 @@ test('with a small bound the cursor still moves past a crowded second', async ()
   try {
     const rng = new Prng(3);
     const items = [
-      ...Array.from({ length: 25 }, (_, i) => generateItem({ id: i + 1, rng, times: { create: T0, update: T0 } })),
+      ...Array.from({ length: 25 }, (_, i) =>
+        generateItem({ id: i + 1, rng, times: { create: T0, update: T0 } }),
+      ),
       ...Array.from({ length: 25 }, (_, i) =>
         generateItem({ id: i + 26, rng, times: { create: T0 + 5 + i, update: T0 + 5 + i } }),
       ),

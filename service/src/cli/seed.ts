@@ -18,7 +18,9 @@ try {
     process.stdout.write(`${config.dbPath} already holds ${existing} items; left as it is\n`);
   }
   const written = ensurePoolFiles(config.filesDir, { big: flags.has('big') });
-  process.stdout.write(`files in ${config.filesDir}: ${written.length ? `wrote ${written.join(', ')}` : 'all present'}\n`);
+  process.stdout.write(
+    `files in ${config.filesDir}: ${written.length ? `wrote ${written.join(', ')}` : 'all present'}\n`,
+  );
 } finally {
   await store.close();
 }

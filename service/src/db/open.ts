@@ -36,7 +36,11 @@ function migrations(search: SearchIndex): Record<string, Migration> {
           .addColumn('max_player_count', 'integer')
           .execute();
         await db.schema.createIndex('items_update').on('items').columns(['update_time', 'id']).execute();
-        await db.schema.createIndex('items_category').on('items').columns(['category_id', 'update_time']).execute();
+        await db.schema
+          .createIndex('items_category')
+          .on('items')
+          .columns(['category_id', 'update_time'])
+          .execute();
         await db.schema.createIndex('items_rating').on('items').columns(['rating10', 'id']).execute();
         await db.schema.createIndex('items_views').on('items').columns(['view_count', 'id']).execute();
         for (const [table, column] of [

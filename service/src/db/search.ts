@@ -31,7 +31,11 @@ const MAX_TOKEN_LENGTH = 40;
 
 /** Words of a user's query: letters and digits only, lower-cased, so no query syntax survives. */
 export function tokenize(query: string): string[] {
-  const words = query.normalize('NFKC').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
+  const words =
+    query
+      .normalize('NFKC')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? [];
   return [...new Set(words.map((w) => w.slice(0, MAX_TOKEN_LENGTH)))].slice(0, MAX_TOKENS);
 }
 

@@ -17,7 +17,8 @@ export function readFields(body: unknown): Checked<Fields> {
     else if (typeof value === 'boolean') out[key] = String(value);
     else if (Array.isArray(value)) return { ok: false, msg: `Field "${key}" was sent more than once` };
     else return { ok: false, msg: `Field "${key}" must be text` };
-    if ((out[key] as string).length > MAX_FIELD_LENGTH) return { ok: false, msg: `Field "${key}" is too long` };
+    if ((out[key] as string).length > MAX_FIELD_LENGTH)
+      return { ok: false, msg: `Field "${key}" is too long` };
   }
   return { ok: true, value: out };
 }
@@ -32,11 +33,14 @@ interface IntOptions {
 export function intField(fields: Fields, name: string, o: IntOptions): Checked<number> {
   const raw = fields[name]?.trim();
   if (raw === undefined || raw === '') {
-    return o.fallback === undefined ? { ok: false, msg: `Missing field "${name}"` } : { ok: true, value: o.fallback };
+    return o.fallback === undefined
+      ? { ok: false, msg: `Missing field "${name}"` }
+      : { ok: true, value: o.fallback };
   }
   if (!/^-?\d{1,15}$/.test(raw)) return { ok: false, msg: `Field "${name}" must be a whole number` };
   const n = Number(raw);
-  if (n < o.min || n > o.max) return { ok: false, msg: `Field "${name}" must be between ${o.min} and ${o.max}` };
+  if (n < o.min || n > o.max)
+    return { ok: false, msg: `Field "${name}" must be between ${o.min} and ${o.max}` };
   return { ok: true, value: n };
 }
 
@@ -44,4 +48,15 @@ export function textField(fields: Fields, name: string, maxLength: number): Chec
   const v = fields[name] ?? '';
   if (v.length > maxLength) return { ok: false, msg: `Field "${name}" is too long` };
   return { ok: true, value: v };
+}
+
+// Requests whose handler has started: an error before that came from reading the body.
+const started = new WeakSet<object>();
+
+export function markHandlerStarted(req: object): void {
+  started.add(req);
+}
+
+export function handlerStarted(req: object): boolean {
+  return started.has(req);
 }

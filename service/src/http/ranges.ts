@@ -12,9 +12,7 @@ export interface Resource {
 }
 
 export type RangeRequest =
-  | { kind: 'full' }
-  | { kind: 'partial'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+  { kind: 'full' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /**
  * One "bytes=" range. Multiple ranges and malformed headers are ignored (the whole body is

@@ -38,7 +38,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
   const { db } = ctx.store;
   const dir = ctx.config.filesDir;
 
-  const servePool = async (req: FastifyRequest, reply: FastifyReply, file: PoolFile): Promise<FastifyReply> => {
+  const servePool = async (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    file: PoolFile,
+  ): Promise<FastifyReply> => {
     await ensurePoolFile(dir, file);
     return sendResource(req, reply, fileResource(path.join(dir, file.name)));
   };
@@ -88,7 +92,11 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
         .executeTakeFirst();
       if (!item || n > item.image_count) return notFound(reply);
       const svg = Buffer.from(itemSvg(item, n), 'utf8');
-      return sendResource(req, reply, bufferResource(svg, 'image/svg+xml', new Date(item.update_time * 1000)));
+      return sendResource(
+        req,
+        reply,
+        bufferResource(svg, 'image/svg+xml', new Date(item.update_time * 1000)),
+      );
     },
   });
 }

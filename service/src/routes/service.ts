@@ -5,7 +5,14 @@ import { changedSince, findItem, listPage, toRecords, type ListOrder } from '../
 import type { Context } from '../context.ts';
 import { dictionaryJson, menuCount } from '../dictionary.ts';
 import { tokenize } from '../db/search.ts';
-import { intField, readFields, textField, type Checked, type Fields } from '../http/fields.ts';
+import {
+  intField,
+  markHandlerStarted,
+  readFields,
+  textField,
+  type Checked,
+  type Fields,
+} from '../http/fields.ts';
 import { BASE_PLACEHOLDER } from '../seed/generate.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
@@ -25,7 +32,9 @@ function sendPlain(reply: FastifyReply, r: Reply): FastifyReply {
 
 function all<T extends Record<string, Checked<unknown>>>(
   checks: T,
-): { ok: true; value: { [K in keyof T]: T[K] extends Checked<infer V> ? V : never } } | { ok: false; msg: string } {
+):
+  | { ok: true; value: { [K in keyof T]: T[K] extends Checked<infer V> ? V : never } }
+  | { ok: false; msg: string } {
   const out: Record<string, unknown> = {};
   for (const [k, c] of Object.entries(checks)) {
     if (!c.ok) return c;
@@ -42,6 +51,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
 
   const route = (path: string, encrypted: boolean, handler: Handler): void => {
     app.post(path, async (req, reply) => {
+      markHandlerStarted(req);
       const fields = readFields(req.body);
       const result = fields.ok ? await handler(fields.value, req) : refuse(fields.msg);
       if (!encrypted) return sendPlain(reply, result);

@@ -134,9 +134,13 @@ function fillerEntry(name: string, size: number, seed: number): Entry {
 function entriesFor(file: PoolFile): Entry[] {
   if (file.size === 22) return [];
   if (file.size === 100) return [textEntry('a', '')];
-  const manifest = textEntry('manifest.json', JSON.stringify({ format_version: 2, header: { name: file.name } }));
+  const manifest = textEntry(
+    'manifest.json',
+    JSON.stringify({ format_version: 2, header: { name: file.name } }),
+  );
   const dataName = 'data/content.bin';
-  const overhead = 22 + (30 + 46) * 2 + manifest.name.length * 2 + manifest.size + Buffer.byteLength(dataName) * 2;
+  const overhead =
+    22 + (30 + 46) * 2 + manifest.name.length * 2 + manifest.size + Buffer.byteLength(dataName) * 2;
   return [manifest, fillerEntry(dataName, file.size - overhead, file.size)];
 }
 

@@ -26,8 +26,46 @@ const KINDS: readonly Kind[] = [
     type: 'map',
     noun: 'map',
     weight: 30,
-    first: ['Ancient', 'Lost', 'Frozen', 'Sky', 'Hidden', 'Crimson', 'Sunken', 'Mystic', 'Iron', 'Emerald', 'Shadow', 'Golden', 'Desert', 'Jungle', 'Floating', 'Haunted', 'Redstone', 'Obsidian'],
-    second: ['Castle', 'Temple', 'Island', 'City', 'Dungeon', 'Village', 'Fortress', 'Labyrinth', 'Kingdom', 'Parkour Tower', 'Arena', 'Mansion', 'Outpost', 'Caverns', 'Skyblock', 'Escape Room', 'Roller Coaster', 'Prison'],
+    first: [
+      'Ancient',
+      'Lost',
+      'Frozen',
+      'Sky',
+      'Hidden',
+      'Crimson',
+      'Sunken',
+      'Mystic',
+      'Iron',
+      'Emerald',
+      'Shadow',
+      'Golden',
+      'Desert',
+      'Jungle',
+      'Floating',
+      'Haunted',
+      'Redstone',
+      'Obsidian',
+    ],
+    second: [
+      'Castle',
+      'Temple',
+      'Island',
+      'City',
+      'Dungeon',
+      'Village',
+      'Fortress',
+      'Labyrinth',
+      'Kingdom',
+      'Parkour Tower',
+      'Arena',
+      'Mansion',
+      'Outpost',
+      'Caverns',
+      'Skyblock',
+      'Escape Room',
+      'Roller Coaster',
+      'Prison',
+    ],
     ext: ['.mcworld', '.mcworld', '.mctemplate'],
   },
   {
@@ -35,7 +73,20 @@ const KINDS: readonly Kind[] = [
     type: 'texture',
     noun: 'texture pack',
     weight: 20,
-    first: ['Faithful', 'Crisp', 'Vanilla Plus', 'Pastel', 'Medieval', 'Cartoon', 'Realistic', 'Retro', 'Smooth', 'Sharp', 'Autumn', 'Neon'],
+    first: [
+      'Faithful',
+      'Crisp',
+      'Vanilla Plus',
+      'Pastel',
+      'Medieval',
+      'Cartoon',
+      'Realistic',
+      'Retro',
+      'Smooth',
+      'Sharp',
+      'Autumn',
+      'Neon',
+    ],
     second: ['Pack', 'Textures', 'Shaders', 'Resource Pack', 'Visuals', 'HD'],
     ext: ['.mcpack'],
   },
@@ -44,7 +95,20 @@ const KINDS: readonly Kind[] = [
     type: 'addon',
     noun: 'add-on',
     weight: 18,
-    first: ['More Mobs', 'Furniture', 'Dragons', 'Guns', 'Cars', 'Pets', 'Magic Wands', 'Backpacks', 'Elevators', 'Dinosaurs', 'Armour', 'Farming'],
+    first: [
+      'More Mobs',
+      'Furniture',
+      'Dragons',
+      'Guns',
+      'Cars',
+      'Pets',
+      'Magic Wands',
+      'Backpacks',
+      'Elevators',
+      'Dinosaurs',
+      'Armour',
+      'Farming',
+    ],
     second: ['Addon', 'Mod', 'Expansion', 'Craft', 'Plus'],
     ext: ['.mcaddon', '.mcpack'],
   },
@@ -53,7 +117,18 @@ const KINDS: readonly Kind[] = [
     type: 'seed',
     noun: 'seed',
     weight: 10,
-    first: ['Mushroom Island', 'Village at Spawn', 'Ocean Monument', 'Twin Villages', 'Ice Spikes', 'Mesa', 'Desert Temple', 'Stronghold', 'Jungle Temple', 'Cherry Grove'],
+    first: [
+      'Mushroom Island',
+      'Village at Spawn',
+      'Ocean Monument',
+      'Twin Villages',
+      'Ice Spikes',
+      'Mesa',
+      'Desert Temple',
+      'Stronghold',
+      'Jungle Temple',
+      'Cherry Grove',
+    ],
     second: ['Seed', 'Spawn Seed', 'Survival Seed'],
     ext: [],
   },
@@ -62,7 +137,20 @@ const KINDS: readonly Kind[] = [
     type: 'skin',
     noun: 'skin pack',
     weight: 12,
-    first: ['Ninja', 'Knight', 'Zombie', 'Robot', 'Pirate', 'Wizard', 'Astronaut', 'Anime', 'Creeper', 'Princess', 'Samurai', 'Superhero'],
+    first: [
+      'Ninja',
+      'Knight',
+      'Zombie',
+      'Robot',
+      'Pirate',
+      'Wizard',
+      'Astronaut',
+      'Anime',
+      'Creeper',
+      'Princess',
+      'Samurai',
+      'Superhero',
+    ],
     second: ['Skins', 'Skin Pack', 'Outfits', 'Squad'],
     ext: ['.mcpack'],
   },
@@ -132,8 +220,13 @@ export function generateItem(o: ItemOptions): NewItem {
   const { id, rng } = o;
   const dict = o.dict ?? DEFAULT_DICTIONARY;
   const kind =
-    KINDS.find((k) => k.category === o.category) ?? weighted(rng, KINDS.map((k) => [k, k.weight] as const));
-  const name = o.name ?? `${rng.pick(kind.first)} ${rng.pick(kind.second)}${rng.chance(0.3) ? ` ${rng.int(2, 9)}` : ''}`;
+    KINDS.find((k) => k.category === o.category) ??
+    weighted(
+      rng,
+      KINDS.map((k) => [k, k.weight] as const),
+    );
+  const name =
+    o.name ?? `${rng.pick(kind.first)} ${rng.pick(kind.second)}${rng.chance(0.3) ? ` ${rng.int(2, 9)}` : ''}`;
   const create = o.times?.create ?? rng.int(CATALOGUE_START, CATALOGUE_END - 86400);
   const update = o.times?.update ?? create + rng.int(0, Math.min(540 * 86400, CATALOGUE_END - create));
 
@@ -172,7 +265,10 @@ export function generateItem(o: ItemOptions): NewItem {
     name,
     brief,
     description,
-    rating10: Math.min(50, Math.max(10, Math.round(48 - Math.abs(rng.next() + rng.next() - 1) * 30 - rng.int(0, 6)))),
+    rating10: Math.min(
+      50,
+      Math.max(10, Math.round(48 - Math.abs(rng.next() + rng.next() - 1) * 30 - rng.int(0, 6))),
+    ),
     view_count: Math.floor(Math.exp(rng.next() * 12)),
     create_time: Math.min(create, update),
     update_time: update,
@@ -200,7 +296,11 @@ export function generateItem(o: ItemOptions): NewItem {
 }
 
 /** The seed catalogue: the same items for the same (seed, size) everywhere. */
-export function generateCatalogue(seed: number, size: number, dict: Dictionary = DEFAULT_DICTIONARY): NewItem[] {
+export function generateCatalogue(
+  seed: number,
+  size: number,
+  dict: Dictionary = DEFAULT_DICTIONARY,
+): NewItem[] {
   const rng = new Prng(seed);
   const items: NewItem[] = [];
   const downloadable = POOL.map((f) => f.name);
