@@ -1,0 +1,194 @@
+// Serves the app's web build with the real catalogue service and drives it in Chromium.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const artifactsDir = path.join(root, 'e2e', 'artifacts');
+
+let built = false;
+
+/** Builds the web export once per run when it is older than the app's sources. */
+export function ensureWebBuild(): string {
+  if (!built) {
+    execFileSync(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--build-only'], {
+      cwd: root,
+      stdio: 'inherit',
+    });
+    built = true;
+  }
+  return path.join(root, 'app', 'dist');
+}
+
+export interface LogLine {
+  msg?: string;
+  url?: string;
+  req?: { method: string; url: string };
+  [key: string]: unknown;
+}
+
+export interface Product {
+  url: string;
+  /** Every JSON line the service logged so far. */
+  log: LogLine[];
+  /** Resolves once the service has logged a request to `route` (e.g. "/service/app.do"). */
+  waitForRequest(route: string, timeoutMs?: number): Promise<LogLine>;
+  /** Runs a catalogue command against this service's database (see service/src/cli/catalogue.ts). */
+  dataDir: string;
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+export interface ProductOptions {
+  env?: Record<string, string>;
+}
+
+/** Starts the service on a free port, with a fresh database, serving the web build. */
+export async function startProduct(options: ProductOptions = {}): Promise<Product> {
+  const webDir = ensureWebBuild();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-service-'));
+  const env: Record<string, string> = {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DB_PATH: path.join(dataDir, 'catalogue.db'),
+    FILES_DIR: path.join(dataDir, 'files'),
+    WEB_DIR: webDir,
+    ...options.env,
+  };
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
+    {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const log: LogLine[] = [];
+  const waiters: Array<{ test: (l: LogLine) => boolean; resolve: (l: LogLine) => void }> = [];
+  let buffer = '';
+  child.stdout?.setEncoding('utf8');
+  child.stdout?.on('data', (chunk: string) => {
+    buffer += chunk;
+    let nl: number;
+    while ((nl = buffer.indexOf('\n')) >= 0) {
+      const text = buffer.slice(0, nl);
+      buffer = buffer.slice(nl + 1);
+      let line: LogLine;
+      try {
+        line = JSON.parse(text) as LogLine;
+      } catch {
+        continue;
+      }
+      log.push(line);
+      for (const w of [...waiters]) {
+        if (w.test(line)) {
+          waiters.splice(waiters.indexOf(w), 1);
+          w.resolve(line);
+        }
+      }
+    }
+  });
+
+  const waitFor = (test: (l: LogLine) => boolean, what: string, timeoutMs: number): Promise<LogLine> => {
+    const seen = log.find(test);
+    if (seen) return Promise.resolve(seen);
+    return new Promise<LogLine>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), timeoutMs);
+      waiters.push({
+        test,
+        resolve: (l) => {
+          clearTimeout(timer);
+          resolve(l);
+        },
+      });
+      child.once('exit', (code) => reject(new Error(`service exited (${code}) while waiting for ${what}`)));
+    });
+  };
+
+  const ready = await waitFor((l) => l.msg === 'service listening', 'the service to listen', 60_000);
+  const url = String(ready.url);
+  return {
+    url,
+    log,
+    dataDir,
+    env,
+    waitForRequest: (route, timeoutMs = 20_000) =>
+      waitFor(
+        (l) => l.msg === 'incoming request' && l.req?.url === route,
+        `a request to ${route}`,
+        timeoutMs,
+      ),
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Chromium to drive: the CHROMIUM setting, else the first of the usual names on PATH. */
+export function findChromium(): string {
+  const setting = process.env.CHROMIUM;
+  if (setting) return setting;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = path.join(dir, name);
+      if (fs.existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM');
+}
+
+export interface BrowserOptions {
+  locale?: string;
+  viewport?: { width: number; height: number };
+}
+
+export interface OpenBrowser {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+export async function launchBrowser(options: BrowserOptions = {}): Promise<OpenBrowser> {
+  const locale = options.locale ?? 'en-US';
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      `--lang=${locale}`,
+    ],
+  });
+  const context = await browser.newContext({
+    locale,
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.log(`page error: ${e.message}`));
+  return { browser, context, page, close: () => browser.close() };
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

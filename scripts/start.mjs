@@ -1,0 +1,58 @@
+// Runs the product: builds the app's web export when it is older than its sources, then starts
+// the catalogue service, which also serves the web app on the same origin.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const dist = resolve(process.env.WEB_DIR ?? join(app, 'dist'));
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let n = st.mtimeMs;
+  for (const e of readdirSync(path)) {
+    if (e === 'node_modules' || e === 'dist' || e === 'dist-phone' || e === '.expo') continue;
+    n = Math.max(n, newest(join(path, e)));
+  }
+  return n;
+}
+
+export function webBuildIsStale() {
+  const built = join(dist, 'index.html');
+  if (!existsSync(built)) return true;
+  const sources = Math.max(
+    newest(join(app, 'src')),
+    newest(join(app, 'assets')),
+    newest(join(app, 'app.json')),
+    newest(join(app, 'index.ts')),
+    newest(join(root, 'service', 'src')),
+  );
+  return statSync(built).mtimeMs < sources;
+}
+
+export function buildWeb() {
+  execFileSync('npm', ['-w', 'app', 'run', 'export:web', '--', '--output-dir', dist], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+}
+
+const isMain = process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url);
+if (isMain) {
+  if (process.argv.includes('--build-only')) {
+    if (webBuildIsStale() || process.argv.includes('--force')) buildWeb();
+    process.exit(0);
+  }
+  if (webBuildIsStale()) buildWeb();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIR: dist },
+  });
+  for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
+  child.on('exit', (code) => process.exit(code ?? 0));
+}
