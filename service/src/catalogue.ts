@@ -5,6 +5,28 @@ import { stripHtml, type SearchIndex } from './db/search.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
 
+/** What a record is built from: everything but the long description. */
+export type ItemSummary = Omit<ItemRow, 'description'>;
+
+const SUMMARY = [
+  'items.id',
+  'items.type',
+  'items.category_id',
+  'items.name',
+  'items.brief',
+  'items.rating10',
+  'items.view_count',
+  'items.create_time',
+  'items.update_time',
+  'items.image_count',
+  'items.seed_id',
+  'items.server_host',
+  'items.server_port',
+  'items.server_status',
+  'items.player_count',
+  'items.max_player_count',
+] as const;
+
 export interface ResourceRecord {
   id: number;
   name: string;
@@ -74,7 +96,7 @@ function groupBy<T extends { item_id: number }>(rows: readonly T[]): Map<number,
 /** Full records for the given rows, in the same order. */
 export async function toRecords(
   db: Kysely<Db>,
-  rows: readonly ItemRow[],
+  rows: readonly ItemSummary[],
   base: string,
   dict: Dictionary = DEFAULT_DICTIONARY,
 ): Promise<ResourceRecord[]> {
@@ -158,16 +180,16 @@ export async function toRecords(
  * update_time (the client's next cursor is the newest time it holds), and it always reaches past
  * `ut` when newer records exist, so a client asking again with its newest time keeps moving.
  */
-export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<ItemRow[]> {
+export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<ItemSummary[]> {
   const atCursor = await db
     .selectFrom('items')
-    .selectAll()
+    .select(SUMMARY)
     .where('update_time', '=', ut)
     .orderBy('id')
     .execute();
   const newer = await db
     .selectFrom('items')
-    .selectAll()
+    .select(SUMMARY)
     .where('update_time', '>', ut)
     .orderBy('update_time')
     .orderBy('id')
@@ -177,7 +199,7 @@ export async function changedSince(db: Kysely<Db>, ut: number, bound: number): P
   const restOfRun = last
     ? await db
         .selectFrom('items')
-        .selectAll()
+        .select(SUMMARY)
         .where('update_time', '=', last.update_time)
         .where('id', '>', last.id)
         .orderBy('id')
@@ -226,13 +248,13 @@ const orderColumn = {
  * One page of the list. Without words it is the filtered catalogue in the chosen order; with
  * words, the order "" means best match first (newest first among equals).
  */
-export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery): Promise<ItemRow[]> {
+export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery): Promise<ItemSummary[]> {
   const offset = (q.page - 1) * PAGE_SIZE;
   const where = listFilter(q);
   if (q.tokens.length === 0) {
     return db
       .selectFrom('items')
-      .selectAll('items')
+      .select(SUMMARY)
       .where(where)
       .orderBy(orderColumn[q.order], 'desc')
       .orderBy('items.id', 'desc')
@@ -243,7 +265,7 @@ export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery
   let qb = db
     .selectFrom('items')
     .innerJoin(search.hits(q.tokens), 'hits.id', 'items.id')
-    .selectAll('items')
+    .select(SUMMARY)
     .where(where);
   qb =
     q.order === '' ? qb.orderBy('hits.rank') : qb.orderBy(orderColumn[q.order], 'desc').orderBy('hits.rank');

@@ -103,6 +103,26 @@ function migrations(search: SearchIndex): Record<string, Migration> {
         await search.migrate(db as Kysely<Db>);
       },
     },
+    '003_category_orders': {
+      async up(db: Kysely<unknown>) {
+        // A category's listing by rating or views is then read in index order, not sorted.
+        await db.schema
+          .createIndex('items_category_rating')
+          .on('items')
+          .columns(['category_id', 'rating10', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('items_category_views')
+          .on('items')
+          .columns(['category_id', 'view_count', 'id'])
+          .execute();
+        await db.schema
+          .createIndex('items_category_update')
+          .on('items')
+          .columns(['category_id', 'update_time', 'id'])
+          .execute();
+      },
+    },
   };
 }
 
