@@ -154,6 +154,12 @@ export async function login(
     const previous = record && now - record.last_failure < BACKOFF.forgetAfterSeconds ? record.failures : 0;
     const failures = previous + 1;
     const row = { key, failures, last_failure: now, locked_until: now + lockSeconds(failures) };
+    // Old entries are dropped as new ones come, so guessing at many addresses cannot grow the table for ever.
+    await db
+      .deleteFrom('login_failures')
+      .where('last_failure', '<', now - BACKOFF.forgetAfterSeconds)
+      .where('locked_until', '<', now)
+      .execute();
     await db
       .insertInto('login_failures')
       .values(row)

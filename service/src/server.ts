@@ -129,7 +129,9 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
   app.setNotFoundHandler((req, reply) => {
     const url = req.url.split('?')[0] ?? '/';
     const isApi = API_PREFIXES.some((p) => url.startsWith(p));
-    if (webDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+    // A missing asset ("/x.js") is a 404; only app routes ("/detailPage") get the index page.
+    const looksLikeFile = /\.[^/]*$/.test(url);
+    if (webDir && !isApi && !looksLikeFile && (req.method === 'GET' || req.method === 'HEAD')) {
       // Client-side routes of the web app all load its index page.
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }

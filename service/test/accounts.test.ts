@@ -124,4 +124,17 @@ describe('login', () => {
     clock += 5_000;
     assert.equal((await login({ email, pass: good.pass })).code, 1);
   });
+
+  test('old failures are forgotten and dropped from storage', async () => {
+    await login({ email: 'steve@example.com', pass: 'wrong-pass' });
+    clock += 16 * 60_000;
+    await login({ email: 'someone@example.com', pass: 'wrong-pass' });
+    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
+    const keys = db.prepare('select key from login_failures').all() as { key: string }[];
+    db.close();
+    assert.deepEqual(
+      keys.map((k) => k.key.split('|')[0]),
+      ['someone@example.com'],
+    );
+  });
 });

@@ -126,6 +126,7 @@ describe('routes', () => {
       ['/_expo/app.js', 200, /javascript/],
       ['/wa-sqlite.wasm', 200, /^application\/wasm$/],
       ['/detailPage', 200, /^text\/html/],
+      ['/_expo/missing.js', 404, /json/],
       ['/service/none.do', 404, /json/],
     ];
     for (const [p, status, type] of cases) {

@@ -7,12 +7,17 @@ import { sendResource, type Resource } from '../http/ranges.ts';
 import { ensurePoolFile, poolFile, type PoolFile } from '../seed/files.ts';
 import { itemSvg } from '../seed/svg.ts';
 
-function fileResource(file: string): Resource {
+// Stored files are generated from their name alone, so every process on every machine has the
+// same bytes; their validators say so too, which keeps If-Range working behind a load balancer.
+const POOL_DATE = new Date(Date.UTC(2020, 0, 1));
+
+function fileResource(dir: string, pool: PoolFile): Resource {
+  const file = path.join(dir, pool.name);
   const st = fs.statSync(file);
   return {
     size: st.size,
-    etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
-    lastModified: st.mtime,
+    etag: `"${pool.name.replace(/[^a-z0-9]/gi, '')}-${st.size.toString(16)}-1"`,
+    lastModified: POOL_DATE,
     contentType: 'application/zip',
     body: (start, end) => fs.createReadStream(file, { start, end }),
   };
@@ -44,7 +49,7 @@ export function registerFileRoutes(app: FastifyInstance, ctx: Context): void {
     file: PoolFile,
   ): Promise<FastifyReply> => {
     await ensurePoolFile(dir, file);
-    return sendResource(req, reply, fileResource(path.join(dir, file.name)));
+    return sendResource(req, reply, fileResource(dir, file));
   };
 
   // Stored files by their own name; only names of the pool exist, so no path can escape it.
