@@ -1,2 +1,162 @@
-/** The synchronisation loop (placeholder until the storage layer lands). */
-export async function serverUpdate(): Promise<void> {}
+import { Api } from '../api/Api';
+import { CacheDB } from '../sqlite/CacheDB';
+import { isPlainObject, MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../sqlite/record';
+import { NetUtils } from '../utils/net_utils';
+
+// Keeps the catalogue mirror current: asks "update.do" for what changed since the newest
+// update time the mirror holds, writes it, asks again while that time moves, then rests.
+
+export const SYNC_INTERVAL_MS = 90_000;
+
+/** How one batch (one reply) ended. */
+export type BatchOutcome =
+  | { kind: 'written'; rows: number }
+  | { kind: 'requestFailed'; error: string }
+  | { kind: 'refused'; code: unknown }
+  | { kind: 'empty' }
+  | { kind: 'badReply'; error: string }
+  | { kind: 'badRecord'; rows: number; error: string }
+  | { kind: 'writeFailed'; rows: number; error: string };
+
+/** How one run ended, with what it did. */
+export interface SyncRun {
+  end: 'noCursor' | 'cursorStill' | 'mirrorFailed' | Exclude<BatchOutcome['kind'], 'written'>;
+  requests: number;
+  rows: number;
+  error?: string;
+}
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** The "update_time" of the newest mirror record, 0 when there is none. */
+async function cursorOf(cache: CacheDB): Promise<number> {
+  const [newest] = await cache.selectCacheList(1, 1, null, 'update_time desc');
+  const t = newest?.update_time;
+  return typeof t === 'number' && Number.isSafeInteger(t) && t > 0 ? t : 0;
+}
+
+/** Writes the records of one reply in order, one REPLACE each; stops at the first it cannot write. */
+export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOutcome> {
+  let reply: unknown;
+  try {
+    reply = JSON.parse(text);
+  } catch (e) {
+    return { kind: 'badReply', error: message(e) };
+  }
+  if (!isPlainObject(reply)) return { kind: 'badReply', error: 'reply is not an object' };
+  if (reply.code !== 1) return { kind: 'refused', code: reply.code };
+  const list = reply.msg;
+  if (list === undefined || list === null || (Array.isArray(list) && list.length === 0))
+    return { kind: 'empty' };
+  if (!Array.isArray(list)) return { kind: 'badReply', error: '"msg" is not a list' };
+  let rows = 0;
+  for (const rec of list) {
+    const row = mirrorRow(rec, 1);
+    if (!row.ok) return { kind: 'badRecord', rows, error: row.error };
+    try {
+      await cache.execute(MIRROR_REPLACE_SQL, mirrorRowArgs(row.value));
+    } catch (e) {
+      return { kind: 'writeFailed', rows, error: message(e) };
+    }
+    rows += 1;
+  }
+  return { kind: 'written', rows };
+}
+
+async function exchange(cache: CacheDB, url: string, ut: number): Promise<BatchOutcome> {
+  let outcome: BatchOutcome | undefined;
+  await NetUtils.post(
+    url,
+    { ut },
+    (error) => {
+      outcome ??= { kind: 'requestFailed', error: message(error) };
+    },
+    async (text) => {
+      outcome = await writeBatch(cache, text);
+    },
+    { encrypt: 'aes' },
+  );
+  return outcome ?? { kind: 'requestFailed', error: 'the exchange ended without a reply' };
+}
+
+/** One run: ask again at once while every reply moves the cursor; end on anything else. */
+export async function syncOnce(cache: CacheDB = new CacheDB(), url = Api.getUpdateUrl()): Promise<SyncRun> {
+  let last = 0;
+  let requests = 0;
+  let rows = 0;
+  for (;;) {
+    let t: number;
+    try {
+      t = await cursorOf(cache);
+    } catch (e) {
+      return { end: 'mirrorFailed', requests, rows, error: message(e) };
+    }
+    if (t === 0) return { end: 'noCursor', requests, rows };
+    if (t === last) return { end: 'cursorStill', requests, rows };
+    last = t;
+    const outcome = await exchange(cache, url, t);
+    requests += 1;
+    if ('rows' in outcome) rows += outcome.rows;
+    if (outcome.kind !== 'written') {
+      return { end: outcome.kind, requests, rows, error: 'error' in outcome ? outcome.error : undefined };
+    }
+  }
+}
+
+export interface SyncScheduler {
+  schedule(run: () => void, ms: number): unknown;
+  cancel(handle: unknown): void;
+}
+
+const timerScheduler: SyncScheduler = {
+  schedule: (run, ms) => setTimeout(run, ms),
+  cancel: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+let scheduler: SyncScheduler = timerScheduler;
+let pending: { handle: unknown; by: SyncScheduler } | undefined;
+let running = false;
+let lastRun: SyncRun | undefined;
+
+function rearm(): void {
+  cancelServerUpdate();
+  const by = scheduler;
+  const handle = by.schedule(() => {
+    pending = undefined;
+    void serverUpdate();
+  }, SYNC_INTERVAL_MS);
+  pending = { handle, by };
+}
+
+/**
+ * One run of the synchronisation, then the next one armed 90 seconds later (one-shot), whatever
+ * the run's end. A call while a run is active does nothing: that run arms the next.
+ */
+export async function serverUpdate(): Promise<void> {
+  if (running) return;
+  running = true;
+  try {
+    lastRun = await syncOnce();
+  } catch (e) {
+    lastRun = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
+  } finally {
+    running = false;
+    rearm();
+  }
+}
+
+/** How the latest run ended (diagnostics and tests). */
+export function lastServerUpdate(): SyncRun | undefined {
+  return lastRun;
+}
+
+/** Stops the armed next run, if any. */
+export function cancelServerUpdate(): void {
+  if (pending) pending.by.cancel(pending.handle);
+  pending = undefined;
+}
+
+/** Replaces the timer that arms the next run; null restores the real one (tests). */
+export function setSyncScheduler(s: SyncScheduler | null): void {
+  scheduler = s ?? timerScheduler;
+}

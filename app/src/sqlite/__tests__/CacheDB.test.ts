@@ -1,0 +1,198 @@
+import { installNodePlatform } from '../../../test/platform/node_platform';
+import type { nodeSql } from '../../../test/platform/node_sql';
+import { CacheDB, MirrorReadError } from '../CacheDB';
+import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS } from '../conditions';
+import { copyBundle, direct, mirrorPath, record, writeMirror } from './mirror_fixture';
+
+let platform: ReturnType<typeof installNodePlatform>;
+const cache = (): CacheDB => new CacheDB();
+
+beforeEach(() => {
+  platform = installNodePlatform();
+});
+
+afterEach(async () => {
+  if (cache()._db) await cache().close();
+});
+
+const ORDER_COLUMN = {
+  'update_time desc': 'update_time',
+  'o_rate desc': 'o_rate',
+  'o_view_count desc': 'o_view_count',
+} as const;
+
+describe('CacheDB over the bundled catalogue', () => {
+  type Row = { id: number; update_time: number; o_rate: number; o_view_count: number; s_cid: string };
+  let all: Row[];
+  let path: string;
+
+  beforeEach(async () => {
+    path = await copyBundle();
+    const db = direct(path);
+    all = db.prepare('SELECT id, update_time, o_rate, o_view_count, s_cid FROM cache_list').all() as Row[];
+    db.close();
+  });
+
+  it('is one shared instance', () => {
+    expect(new CacheDB()).toBe(new CacheDB());
+  });
+
+  it.each(MIRROR_ORDERS)('page 2 of 16 ordered by %s is rows 17 to 32', async (order) => {
+    const col = ORDER_COLUMN[order];
+    const expected = [...all]
+      .sort((a, b) => b[col] - a[col] || b.id - a.id)
+      .slice(16, 32)
+      .map((r) => r.id);
+    const page = await cache().selectCacheList(2, 16, null, order);
+    expect(page.map((r) => r.id)).toEqual(expected);
+  });
+
+  it('lists every row when the condition is empty, each record whole', async () => {
+    const rows = await cache().selectCacheList(1, all.length + 10, '', 'update_time desc');
+    expect(rows).toHaveLength(all.length);
+    for (const rec of rows.slice(0, 50)) {
+      expect(Array.isArray(rec.res_info)).toBe(true);
+      expect(rec.f_new).toBe(0);
+    }
+  });
+
+  it('pages of a category cover its rows once each, in order', async () => {
+    const cat = Number(all[0]?.s_cid);
+    const ids: number[] = [];
+    for (let page = 1; ; page++) {
+      const rows = await cache().selectCacheList(page, 16, mirrorWhere({ cat }), 'o_rate desc');
+      if (rows.length === 0) break;
+      ids.push(...rows.map((r) => r.id));
+    }
+    const expected = all
+      .filter((r) => r.s_cid === String(cat))
+      .sort((a, b) => b.o_rate - a.o_rate || b.id - a.id)
+      .map((r) => r.id);
+    expect(ids).toEqual(expected);
+  });
+
+  it('creates the list indexes, and the list reads use them', async () => {
+    await cache().db;
+    const db = direct(path);
+    const plan = (where: string, order: string): string =>
+      (
+        db
+          .prepare(`EXPLAIN QUERY PLAN SELECT * FROM cache_list ${where} ORDER BY ${order}, id desc LIMIT 16`)
+          .all() as {
+          detail: string;
+        }[]
+      )
+        .map((r) => r.detail)
+        .join('; ');
+    try {
+      for (const order of MIRROR_ORDERS) {
+        for (const where of ['', `WHERE ${mirrorWhere({ cat: 3 })}`]) {
+          const detail = plan(where, order);
+          expect(detail).toMatch(/USING INDEX cache_list_/);
+          expect(detail).not.toMatch(/TEMP B-TREE/);
+        }
+      }
+    } finally {
+      db.close();
+    }
+  });
+
+  it('shares one connection between overlapping first uses', async () => {
+    const c = cache();
+    const [a, b] = await Promise.all([c.db, c.db, c.selectCacheList(1, 1, null, 'update_time desc')]);
+    expect(a).toBe(b);
+    expect(c._db).toBe(a);
+    const opened = (platform.sql as ReturnType<typeof nodeSql>).opened.filter((p) => p === path);
+    expect(opened).toHaveLength(1);
+  });
+});
+
+describe('CacheDB rows', () => {
+  it('the tag filter for 3 matches whole ids only', async () => {
+    const tags = (...ids: number[]) => ids.map((tagId) => ({ tagId, name: `t${tagId}` }));
+    await writeMirror([
+      record(1, { tags: tags(13, 30) }),
+      record(2, { tags: tags(3) }),
+      record(3, { tags: tags(30, 3) }),
+      record(4, { tags: [] }),
+      record(5, { tags: tags(33) }),
+    ]);
+    const rows = await cache().selectCacheList(1, 16, mirrorWhere({ tag: 3 }), 'update_time desc');
+    expect(rows.map((r) => r.id)).toEqual([3, 2]);
+  });
+
+  it('reads a record back with the same file list and the row f_new', async () => {
+    const original = record(7, { res_info: [{ name: "Bob's%20Map.zip", url: 'http://127.0.0.1/f/7.zip' }] });
+    const path = await writeMirror([original, record(8)]);
+    const db = direct(path);
+    db.prepare('UPDATE cache_list SET f_new = 1 WHERE id = 7').run();
+    db.close();
+    const [first, second] = await cache().selectCacheList(1, 16, null, 'update_time desc');
+    expect(second).toEqual({ ...original, f_new: 1 });
+    expect(first?.f_new).toBe(0);
+
+    await cache().clearNew(7);
+    const again = await cache().selectCacheList(1, 16, mirrorWhere({ cat: 3 }), 'update_time desc');
+    expect(again.map((r) => [r.id, r.f_new])).toEqual([
+      [8, 0],
+      [7, 0],
+    ]);
+  });
+
+  it.each([
+    [
+      'res_info that is not cipher text',
+      (id: number) => JSON.stringify({ ...record(id), res_info: 'not-base64!' }),
+    ],
+    [
+      'res_info that does not decrypt',
+      (id: number) => JSON.stringify({ ...record(id), res_info: 'AAAAAAAAAAAAAAAAAAAAAA==' }),
+    ],
+    ['res that is not JSON', () => '{"id": 5, '],
+    ['res that is a list', () => '[1,2]'],
+  ])('fails the whole page on a row with %s', async (_what, res) => {
+    const path = await writeMirror([record(1), record(2), record(3)]);
+    const db = direct(path);
+    db.prepare('UPDATE cache_list SET res = ? WHERE id = 2').run(res(2));
+    db.close();
+    await expect(cache().selectCacheList(1, 16, null, 'update_time desc')).rejects.toBeInstanceOf(
+      MirrorReadError,
+    );
+    // A page without that row still reads.
+    const top = await cache().selectCacheList(1, 1, null, 'update_time desc');
+    expect(top.map((r) => r.id)).toEqual([3]);
+  });
+
+  it.each([
+    [
+      'a condition of another shape',
+      () => cache().selectCacheList(1, 16, "s_cid='3' or 1=1", 'update_time desc'),
+    ],
+    ['a quoted text in a condition', () => cache().selectCacheList(1, 16, "s_cid='3'' --'", null)],
+    [
+      'an order of another shape',
+      () => cache().selectCacheList(1, 16, null, 'update_time desc; DROP TABLE cache_list'),
+    ],
+    ['page 0', () => cache().selectCacheList(0, 16, null, null)],
+    ['a fractional page size', () => cache().selectCacheList(1, 1.5, null, null)],
+    ['an assignment other than the new mark', () => cache().updateCacheList('res=null', mirrorIdWhere(1))],
+    ['an update without a row condition', () => cache().updateCacheList('f_new=0', '1=1')],
+  ])('refuses %s and changes nothing', async (_what, call) => {
+    const path = await writeMirror([record(1), record(2)]);
+    await expect(call()).rejects.toThrow();
+    const db = direct(path);
+    const rows = db.prepare('SELECT id, f_new, res IS NOT NULL AS has FROM cache_list ORDER BY id').all();
+    db.close();
+    expect(rows).toEqual([
+      { id: 1, f_new: 0, has: 1 },
+      { id: 2, f_new: 0, has: 1 },
+    ]);
+  });
+
+  it('fails its operations when the file has no mirror table', async () => {
+    const db = direct(await mirrorPath());
+    db.exec('CREATE TABLE other (x)');
+    db.close();
+    await expect(cache().selectCacheList(1, 16, null, null)).rejects.toThrow(/cache_list/);
+  });
+});

@@ -1,0 +1,206 @@
+import { AppConfig } from '../App/AppConfig';
+import type { SqlValue } from '../platform/types';
+import { Utils } from '../utils/utils';
+
+// One catalogue item as the whole app handles it: the decoded JSON map itself, shared by
+// reference between lists, pages and storage. No class wraps it.
+
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+export interface ResFile {
+  /** Percent-encoded file label. */
+  name: string;
+  url: string;
+}
+
+export interface ServerInfo {
+  host: string;
+  port: number;
+  /** 1 = online. */
+  status: number;
+  playerCount: number;
+  maxPlayerCount: number;
+}
+
+export interface ResourceRecord {
+  id: number;
+  name?: string;
+  /** "server" and "seed" have layouts of their own; anything else is downloadable. */
+  type?: string;
+  brief?: string;
+  images?: string[];
+  image_featured?: string;
+  /** A decimal number 0 to 5, usually as text. */
+  score?: string | number;
+  view_count?: number;
+  create_time?: number;
+  update_time?: number;
+  categorys?: { categoryId: number }[];
+  tags?: { tagId: number; name: string }[];
+  versions?: { versionId: number; name: string }[];
+  res_info?: ResFile[];
+  seed_info?: { seedId: number | string };
+  server_info?: ServerInfo;
+  /** Set by the mirror read only: 1 while the synced item has not been opened. */
+  f_new?: number;
+  /** Whether the item is a favourite now; recomputed by the lists after every read. */
+  fav?: number;
+  /** Long description, added by the detail page. */
+  desc?: string;
+  [key: string]: unknown;
+}
+
+/** Keys the app adds to a record in memory; they never go into the mirror's copy. */
+const APP_KEYS = ['fav', 'f_new', 'desc'] as const;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+
+const fail = (error: string): { ok: false; error: string } => ({ ok: false, error });
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Throws unless `n` is a whole number that SQLite and JSON both hold exactly. */
+export function checkedInt(n: unknown, what = 'value'): number {
+  if (typeof n !== 'number' || !Number.isSafeInteger(n))
+    throw new TypeError(`${what} is not an integer: ${String(n)}`);
+  return n;
+}
+
+/** "|" then each id followed by "|": tags 13 and 15 give "|13|15|", no tags give "|". */
+export function idList(ids: readonly number[]): string {
+  return ids.length === 0 ? '|' : `|${ids.join('|')}|`;
+}
+
+function listIds(rec: Record<string, unknown>, key: string, idKey: string): Checked<number[]> {
+  const list = rec[key];
+  if (!Array.isArray(list)) return fail(`record ${String(rec.id)} has no "${key}" list`);
+  const ids: number[] = [];
+  for (const entry of list) {
+    const id = isPlainObject(entry) ? entry[idKey] : undefined;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+      return fail(`record ${String(rec.id)} has a "${key}" entry without an integer "${idKey}"`);
+    }
+    ids.push(id);
+  }
+  return { ok: true, value: ids };
+}
+
+const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+/** A number from a JSON number or decimal text; null for anything else. */
+function numeric(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && /^\s*[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+/** The columns of one `cache_list` row, in table order. */
+export interface MirrorRow {
+  id: number;
+  s_cid: string;
+  s_tag: string;
+  s_ver: string;
+  o_rate: number | null;
+  o_view_count: number | null;
+  f_new: 0 | 1;
+  create_time: number | null;
+  update_time: number;
+  res: string;
+}
+
+/** Inserts a row, replacing the row with the same id; the values are always bound. */
+export const MIRROR_REPLACE_SQL =
+  'INSERT OR REPLACE INTO cache_list (id, s_cid, s_tag, s_ver, o_rate, o_view_count, f_new, create_time, update_time, res) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+export function mirrorRowArgs(r: MirrorRow): SqlValue[] {
+  return [
+    r.id,
+    r.s_cid,
+    r.s_tag,
+    r.s_ver,
+    r.o_rate,
+    r.o_view_count,
+    r.f_new,
+    r.create_time,
+    r.update_time,
+    r.res,
+  ];
+}
+
+/**
+ * The record's JSON as the mirror keeps it: "res_info" encrypted, the app's own keys left out.
+ * The record itself is not changed.
+ */
+export function toMirrorRes(rec: Record<string, unknown>, key = AppConfig.aes_key): string {
+  const copy: Record<string, unknown> = {
+    ...rec,
+    res_info: Utils.aes_encrypt(key, JSON.stringify(rec.res_info)),
+  };
+  for (const k of APP_KEYS) delete copy[k];
+  return JSON.stringify(copy);
+}
+
+/**
+ * The mirror row for a record from "update.do", or why it cannot be stored. Everything the
+ * mirror indexes or the reader needs must be there: an id, a category, tag and version lists,
+ * the file list and the update time that the next sync's cursor comes from.
+ */
+export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key): Checked<MirrorRow> {
+  if (!isPlainObject(rec)) return fail('record is not an object');
+  if (!isInt(rec.id)) return fail(`record has no integer "id": ${String(rec.id)}`);
+  const cats = listIds(rec, 'categorys', 'categoryId');
+  if (!cats.ok) return cats;
+  const first = cats.value[0];
+  if (first === undefined) return fail(`record ${rec.id} has no category`);
+  const tags = listIds(rec, 'tags', 'tagId');
+  if (!tags.ok) return tags;
+  const vers = listIds(rec, 'versions', 'versionId');
+  if (!vers.ok) return vers;
+  if (!Array.isArray(rec.res_info)) return fail(`record ${rec.id} has no "res_info" list`);
+  if (!isInt(rec.update_time)) return fail(`record ${rec.id} has no integer "update_time"`);
+  return {
+    ok: true,
+    value: {
+      id: rec.id,
+      s_cid: String(first),
+      s_tag: idList(tags.value),
+      s_ver: idList(vers.value),
+      o_rate: numeric(rec.score),
+      o_view_count: numeric(rec.view_count),
+      f_new: fNew,
+      create_time: numeric(rec.create_time),
+      update_time: rec.update_time,
+      res: toMirrorRes(rec, key),
+    },
+  };
+}
+
+/** The record of a mirror row: "res_info" decrypted back into its list, "f_new" from the row. Throws when it cannot. */
+export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_key): ResourceRecord {
+  if (typeof res !== 'string') throw new TypeError('mirror row has no res text');
+  const rec: unknown = JSON.parse(res);
+  if (!isPlainObject(rec)) throw new TypeError('mirror row res is not an object');
+  const sealed = rec.res_info;
+  if (typeof sealed !== 'string')
+    throw new TypeError(`mirror row ${String(rec.id)} has no encrypted res_info`);
+  const files: unknown = JSON.parse(Utils.aes_decrypt(key, sealed));
+  if (!Array.isArray(files)) throw new TypeError(`mirror row ${String(rec.id)} res_info is not a list`);
+  rec.res_info = files;
+  rec.f_new = Number(fNew);
+  return rec as ResourceRecord;
+}
+
+/** The favourite/history form: the map as held in memory, "res_info" as a plain list. */
+export function toStoredJson(rec: ResourceRecord): string {
+  return JSON.stringify(rec);
+}
+
+/** Throws unless the stored text is a JSON object. */
+export function fromStoredJson(text: unknown): ResourceRecord {
+  if (typeof text !== 'string') throw new TypeError('stored record is not text');
+  const rec: unknown = JSON.parse(text);
+  if (!isPlainObject(rec)) throw new TypeError('stored record is not a JSON object');
+  return rec as ResourceRecord;
+}
