@@ -240,7 +240,9 @@ function tabIcon(kind, filled) {
       [52, 52],
     ];
     for (const [x, y] of cells) {
-      const shape = filled ? roundRect(x, y, x + 30, y + 30, 7) : roundRectStroke(x + 3, y + 3, x + 27, y + 27, 5, w);
+      const shape = filled
+        ? roundRect(x, y, x + 30, y + 30, 7)
+        : roundRectStroke(x + 3, y + 3, x + 27, y + 27, 5, w);
       paint(img, shape, BLACK);
     }
   } else if (kind === 'server') {
@@ -313,11 +315,16 @@ function tile(name, top, bottom, glyph) {
   const img = canvas(s, s);
   paint(img, () => true, gradient(top, bottom, s));
   // soft diagonal light
-  paint(img, polygon([
-    [0, 0],
-    [s * 0.62, 0],
-    [0, s * 0.62],
-  ]), WHITE, 0.08);
+  paint(
+    img,
+    polygon([
+      [0, 0],
+      [s * 0.62, 0],
+      [0, s * 0.62],
+    ]),
+    WHITE,
+    0.08,
+  );
   glyph(img, 240, 196);
   paint(img, roundRect(0, 372, s, s, 0), BLACK, 0.18);
   const cell = name.length > 10 ? 5.5 : 7;
@@ -340,7 +347,20 @@ const glyphs = {
     ];
     paint(img, polygon(fold), WHITE, 0.95);
     paint(img, polygon([fold[1], fold[2], fold[5], fold[6]]), '#d8efe0');
-    paint(img, polyline([[cx - 80, cy + 60], [cx - 30, cy + 10], [cx + 20, cy + 40], [cx + 75, cy - 40]], 9, false), '#2e7d32');
+    paint(
+      img,
+      polyline(
+        [
+          [cx - 80, cy + 60],
+          [cx - 30, cy + 10],
+          [cx + 20, cy + 40],
+          [cx + 75, cy - 40],
+        ],
+        9,
+        false,
+      ),
+      '#2e7d32',
+    );
     paint(img, circle(cx + 75, cy - 40, 14), '#e53935');
   },
   mods(img, cx, cy) {
@@ -361,7 +381,11 @@ const glyphs = {
     const shades = ['#8d6e63', '#a1887f', '#6d4c41', '#bcaaa4'];
     for (let r = 0; r < n; r++)
       for (let c = 0; c < n; c++)
-        paint(img, roundRect(x0 + c * size, y0 + r * size, x0 + (c + 1) * size - 4, y0 + (r + 1) * size - 4, 4), shades[(r * 3 + c * 5) % 4]);
+        paint(
+          img,
+          roundRect(x0 + c * size, y0 + r * size, x0 + (c + 1) * size - 4, y0 + (r + 1) * size - 4, 4),
+          shades[(r * 3 + c * 5) % 4],
+        );
   },
   skins(img, cx, cy) {
     paint(img, roundRect(cx - 42, cy - 112, cx + 42, cy - 28, 6), '#f1c27d');
@@ -375,7 +399,18 @@ const glyphs = {
     paint(img, roundRect(cx + 4, cy + 76, cx + 46, cy + 120, 6), '#3f51b5');
   },
   seeds(img, cx, cy) {
-    paint(img, polyline([[cx, cy + 100], [cx, cy - 10]], 14, false), '#e8f5e9');
+    paint(
+      img,
+      polyline(
+        [
+          [cx, cy + 100],
+          [cx, cy - 10],
+        ],
+        14,
+        false,
+      ),
+      '#e8f5e9',
+    );
     paint(img, polygon(leaf(cx, cy - 10, cx - 100, cy - 70)), '#c5e1a5');
     paint(img, polygon(leaf(cx, cy - 20, cx + 90, cy - 100)), '#e8f5e9');
     paint(img, (x, y) => ((x - cx) / 70) ** 2 + ((y - cy - 104) / 22) ** 2 <= 1, '#5d4037');
@@ -429,7 +464,17 @@ function placeholderPicture() {
   const img = canvas(320, 200);
   paint(img, () => true, '#eeeeee');
   paint(img, roundRectStroke(118, 62, 202, 138, 8, 6), '#bdbdbd');
-  paint(img, polygon([[126, 132], [152, 98], [170, 118], [180, 106], [196, 132]]), '#bdbdbd');
+  paint(
+    img,
+    polygon([
+      [126, 132],
+      [152, 98],
+      [170, 118],
+      [180, 106],
+      [196, 132],
+    ]),
+    '#bdbdbd',
+  );
   paint(img, circle(182, 82, 8), '#bdbdbd');
   return img;
 }

@@ -1,7 +1,15 @@
 import { aesDecryptText, aesEncryptText } from './aes';
+import { getStar } from './star_rating';
+import { escapeString, getDateString, getFormitSize, urlDecode } from './utils_format';
 
 /** Small helpers shared by many pages. */
 export class Utils {
+  static getStar = getStar;
+  static getFormitSize = getFormitSize;
+  static getDateString = getDateString;
+  static urlDecode = urlDecode;
+  static escapeString = escapeString;
+
   /** Base64 of the AES-128-ECB/PKCS#7 cipher text of the UTF-8 bytes of `text`. */
   static aes_encrypt(keyText: string, text: string): string {
     return aesEncryptText(keyText, text);

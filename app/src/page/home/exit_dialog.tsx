@@ -1,0 +1,81 @@
+import type { ReactElement } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { AppConfig } from '../../App/AppConfig';
+import { useTranslations } from '../../locale/localization_scope';
+import { NativeAdView } from '../../native_ads/native_ad_view';
+import { image } from '../../utils/images';
+import { colors } from '../theme';
+
+interface ExitDialogProps {
+  visible: boolean;
+  adLoaded: boolean;
+  onStay(): void;
+  onLeave(): void;
+}
+
+function logAdEvent(event: string): void {
+  const line = { loaded: 'onAdLoaded!!!', failedToLoad: 'onAdFailedToLoad!!!', clicked: 'onAdClicked!!!' }[
+    event
+  ];
+  console.log(line ?? 'onAdImpression!!!');
+}
+
+/** Asks whether to leave the app; a tap outside closes it like "stay". */
+export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogProps): ReactElement {
+  const t = useTranslations();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onStay} style={styles.dialog} testID="exit-dialog">
+        <Dialog.Content style={styles.content}>
+          {adLoaded ? (
+            <NativeAdView
+              width={220}
+              height={260}
+              androidLayout="native_ad_layout2"
+              androidAttribution="AD"
+              iosLayout="UnifiedNativeAdView"
+              iosAttribution="SPONSORED"
+              placementId={AppConfig.nativeId}
+              appId={AppConfig.appId}
+              onEvent={logAdEvent}
+            />
+          ) : (
+            <Image
+              source={image('images/logo.png')}
+              style={styles.logo}
+              resizeMode="contain"
+              testID="exit-dialog-logo"
+              accessibilityIgnoresInvertColors
+            />
+          )}
+          <Text style={styles.question}>{t.text(73)}</Text>
+        </Dialog.Content>
+        <View style={styles.buttons}>
+          <Button textColor={colors.primary} onPress={onStay} testID="exit-stay" style={styles.button}>
+            {t.text(49)}
+          </Button>
+          <Button textColor={colors.primary} onPress={onLeave} testID="exit-leave" style={styles.button}>
+            {t.text(50)}
+          </Button>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: {
+    backgroundColor: colors.white,
+    borderRadius: 12,
+    maxWidth: 320,
+    width: '84%',
+    alignSelf: 'center',
+  },
+  content: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
+  logo: { width: 180, height: 48, tintColor: colors.primary, marginBottom: 16 },
+  question: { textAlign: 'center', fontWeight: 'bold', color: colors.primary, fontSize: 16 },
+  buttons: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 12, paddingTop: 4 },
+  button: { marginHorizontal: 12, minWidth: 96 },
+});

@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors } from '../theme';
+
+export interface HomeTabItem {
+  label: string;
+  icon: ImageSourcePropType;
+  selectedIcon: ImageSourcePropType;
+}
+
+interface HomeTabBarProps {
+  items: readonly HomeTabItem[];
+  selected: number;
+  onSelect(position: number): void;
+}
+
+/** The bottom tab bar: tinted icons, the selected item in the primary colour. */
+export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): ReactElement {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {items.map((item, i) => {
+        const on = i === selected;
+        const tint = on ? colors.primary : colors.secondary;
+        return (
+          <Pressable
+            key={i}
+            testID={`home-tab-${i}`}
+            style={styles.item}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: on }}
+            accessibilityLabel={item.label}
+            onPress={() => onSelect(i)}
+            android_ripple={{ color: colors.paper, borderless: true }}
+          >
+            <Image source={on ? item.selectedIcon : item.icon} style={[styles.icon, { tintColor: tint }]} />
+            <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+              {item.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#dddddd',
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 7, paddingBottom: 6 },
+  icon: { width: 24, height: 24 },
+  label: { fontSize: 12, marginTop: 3 },
+});

@@ -1,0 +1,102 @@
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useTranslations } from '../../locale/localization_scope';
+import type { Translations } from '../../locale/translations';
+import { NativeAds } from '../../native_ads/native_ads';
+import { device } from '../../platform';
+import { leaveApp, onSystemBack } from '../../router/system_back';
+import { image } from '../../utils/images';
+import { FrameMainPage } from '../frame/frame_main_page';
+import { FrameMePage } from '../frame/frame_me_page';
+import { MapListPage } from '../map_list_page';
+import { colors } from '../theme';
+import { ExitDialog } from './exit_dialog';
+import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
+import { KeptTabs } from './kept_tabs';
+
+type ExitState = { kind: 'closed' } | { kind: 'asking' } | { kind: 'open'; adLoaded: boolean };
+
+const SERVERS = { type: 'server', cat_id: 0 } as const;
+
+function getTabIcon(position: number): Pick<HomeTabItem, 'icon' | 'selectedIcon'> {
+  switch (position) {
+    case 0:
+      return { icon: image('images/ic_all_normal.png'), selectedIcon: image('images/ic_all_selected.png') };
+    case 1:
+      return {
+        icon: image('images/ic_server_normal.png'),
+        selectedIcon: image('images/ic_server_selected.png'),
+      };
+    default:
+      return { icon: image('images/ic_me_normal.png'), selectedIcon: image('images/ic_me_selected.png') };
+  }
+}
+
+function getTabTitle(t: Translations, position: number): string {
+  if (position === 0) return t.text(76);
+  if (position === 1) return 'Server';
+  return t.text(77);
+}
+
+/** The home page: front page, servers list and the user's page, and the exit question on back. */
+export function MyHomePage(): ReactElement {
+  const t = useTranslations();
+  const [selected, setSelected] = useState(0);
+  const [exit, setExit] = useState<ExitState>({ kind: 'closed' });
+  const exitRef = useRef(exit);
+  exitRef.current = exit;
+
+  // Created once, so each keeps its state for the life of the home page.
+  const pages = useMemo(
+    () => [
+      <FrameMainPage key="main" />,
+      <MapListPage key="servers" arguments={SERVERS} />,
+      <FrameMePage key="me" />,
+    ],
+    [],
+  );
+  const items = [0, 1, 2].map((i) => ({ label: getTabTitle(t, i), ...getTabIcon(i) }));
+
+  const onWillPop = useCallback((): boolean => {
+    const cur = exitRef.current;
+    if (cur.kind === 'open') {
+      setExit({ kind: 'closed' });
+      return true;
+    }
+    if (cur.kind === 'asking') return true;
+    setExit({ kind: 'asking' });
+    NativeAds.isLoad().then(
+      (adLoaded) => setExit({ kind: 'open', adLoaded }),
+      () => setExit({ kind: 'closed' }),
+    );
+    // The home page itself never closes through back; only the dialog's leave button ends the app.
+    return true;
+  }, []);
+
+  useFocusEffect(useCallback(() => onSystemBack(onWillPop), [onWillPop]));
+
+  const stay = useCallback(() => setExit({ kind: 'closed' }), []);
+  const leave = useCallback(() => {
+    setExit({ kind: 'closed' });
+    leaveApp(() => device().exitApp());
+  }, []);
+
+  return (
+    <View style={styles.page} testID="home-page">
+      <KeptTabs pages={pages} selected={selected} />
+      <HomeTabBar items={items} selected={selected} onSelect={setSelected} />
+      <ExitDialog
+        visible={exit.kind === 'open'}
+        adLoaded={exit.kind === 'open' && exit.adLoaded}
+        onStay={stay}
+        onLeave={leave}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.white },
+});

@@ -1,0 +1,16 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback } from 'react';
+
+import { holdArguments } from './route_arguments';
+import type { RouteArguments, RouteName } from './route_types';
+
+export type OpenRoute = <N extends RouteName>(name: N, args: RouteArguments[N]) => void;
+
+/** Opens a named route on top of the current page, its arguments passed by reference. */
+export function useOpenRoute(): OpenRoute {
+  const navigation = useNavigation();
+  return useCallback(
+    (name, args) => navigation.dispatch(StackActions.push(name, { argsKey: holdArguments(args) })),
+    [navigation],
+  );
+}

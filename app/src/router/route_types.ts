@@ -1,0 +1,39 @@
+/** A resource record as the lists and pages share it: a mutable string-keyed JSON map. */
+export type ResourceRecord = Record<string, unknown>;
+
+/** List kind "" for a catalogue category, "server" for the servers list. */
+export interface MapListArguments {
+  type: string;
+  cat_id: number;
+}
+
+export const AuthPageType = { login: 'login', register: 'register' } as const;
+export type AuthPageType = (typeof AuthPageType)[keyof typeof AuthPageType];
+
+export interface AuthPageArguments {
+  type: AuthPageType;
+}
+
+/** The named routes and the arguments each one takes. */
+export interface RouteArguments {
+  '/detailPage': ResourceRecord;
+  '/mapListPage': MapListArguments;
+  '/authPage': AuthPageArguments;
+}
+
+export type RouteName = keyof RouteArguments;
+
+export const ROUTE_NAMES: readonly RouteName[] = ['/detailPage', '/mapListPage', '/authPage'];
+
+/** Navigation params of a named route: the key of its arguments (see route_arguments). */
+export interface RouteParams {
+  argsKey?: string;
+}
+
+export type StackParams = { home: undefined } & { [N in RouteName]: RouteParams | undefined };
+
+/** What a route is asked for: a name and, for most routes, arguments. */
+export interface RouteSettings {
+  name: string;
+  arguments?: unknown;
+}

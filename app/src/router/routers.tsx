@@ -1,0 +1,39 @@
+import type { ReactElement } from 'react';
+
+import { AuthPage } from '../page/auth/auth_page';
+import { DetailPage } from '../page/detail_page';
+import { MapListPage } from '../page/map_list_page';
+import type { RouteArguments, RouteName, RouteSettings } from './route_types';
+
+type RouteTable = { readonly [N in RouteName]: (args: RouteArguments[N]) => ReactElement };
+
+/** A resolved route: its name and the page it shows. */
+export interface PageRoute {
+  readonly name: RouteName;
+  build(): ReactElement;
+}
+
+const routes: RouteTable = {
+  '/detailPage': (args) => <DetailPage arguments={args} />,
+  '/mapListPage': (args) => <MapListPage arguments={args} />,
+  '/authPage': (args) => <AuthPage arguments={args} />,
+};
+
+function isRouteName(name: string): name is RouteName {
+  return Object.prototype.hasOwnProperty.call(routes, name);
+}
+
+function resolve<N extends RouteName>(name: N, args: unknown): PageRoute {
+  // The arguments were typed when the route was opened (see useOpenRoute).
+  const build = routes[name] as (a: unknown) => ReactElement;
+  return { name, build: () => build(args) };
+}
+
+/** The named routes of the app. */
+export const routers = {
+  routes,
+  /** The route for `settings.name` with its arguments, or null when no route has that name. */
+  generateRoute(settings: RouteSettings): PageRoute | null {
+    return isRouteName(settings.name) ? resolve(settings.name, settings.arguments) : null;
+  },
+};
