@@ -23,8 +23,10 @@ function logAdEvent(event: string): void {
 }
 
 /** Asks whether to leave the app; a tap outside closes it like "stay". */
-export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogProps): ReactElement {
+export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogProps): ReactElement | null {
   const t = useTranslations();
+  // Gone at once when closed: a fading dialog must not take a second tap.
+  if (!visible) return null;
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onStay} style={styles.dialog} testID="exit-dialog">

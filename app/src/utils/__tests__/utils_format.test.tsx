@@ -1,8 +1,8 @@
 import { execFileSync } from 'node:child_process';
 import * as path from 'node:path';
 
-import { render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { render, screen, within } from '@testing-library/react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { DateUtil } from '../date_utils';
 import { StarRating } from '../star_rating';
@@ -104,9 +104,8 @@ describe('star rating', () => {
 
   test('the filled star is drawn over the empty one', () => {
     render(<StarRating score="1" images={images} />);
-    const star = screen.getByTestId('star-0');
-    const sources = star.findAll((n) => n.props.source !== undefined && typeof n.type !== 'string');
-    expect(sources.map((n) => (n.props.source as { uri: string }).uri)).toEqual(['empty.png', 'filled.png']);
+    const layers = within(screen.getByTestId('star-0')).UNSAFE_getAllByType(Image);
+    expect(layers.map((n) => (n.props.source as { uri: string }).uri)).toEqual(['empty.png', 'filled.png']);
   });
 
   test('Android and web use the filled and the grey star; iOS the outlined one for both', () => {

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  launchBrowser,
+  screenshot,
+  startProduct,
+  type OpenBrowser,
+  type Product,
+} from '../support/harness.ts';
+
+let product: Product;
+const browsers: OpenBrowser[] = [];
+
+before(async () => {
+  product = await startProduct();
+});
+
+after(async () => {
+  for (const b of browsers) await b.close();
+  await product?.stop();
+});
+
+async function openHome(locale?: string): Promise<Page> {
+  const b = await launchBrowser({ locale, viewport: { width: 390, height: 844 } });
+  browsers.push(b);
+  await b.page.goto(product.url);
+  await b.page.getByTestId('front-page').waitFor({ timeout: 30_000 });
+  return b.page;
+}
+
+const tabLabels = (page: Page): Promise<string[]> =>
+  Promise.all([0, 1, 2].map((i) => page.getByTestId(`home-tab-${i}`).innerText()));
+
+test('the home page shows the front page with six tiles and the English tab labels', async () => {
+  const page = await openHome('en-US');
+  await page.getByTestId('home-tab-0').getByText('Home').waitFor();
+  assert.equal(await page.locator('[data-testid^="front-tile-"]').count(), 6);
+  for (let i = 0; i < 6; i++) assert.equal(await page.getByTestId(`front-tile-${i}`).isVisible(), true);
+  assert.deepEqual(await tabLabels(page), ['Home', 'Server', 'Me']);
+  await screenshot(page, 'shell-home');
+});
+
+test('with a German browser the tab labels are German', async () => {
+  const page = await openHome('de-DE');
+  await page.getByTestId('home-tab-0').getByText('Startseite').waitFor();
+  assert.deepEqual(await tabLabels(page), ['Startseite', 'Server', 'Ich']);
+  assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
+});
+
+test('a tap on the maps tile opens the category route; back returns home', async () => {
+  const page = await openHome('en-US');
+  await page.getByTestId('front-tile-0').click();
+  const args = page.getByTestId('map-list-args').getByText('type "" · cat_id 3');
+  await args.waitFor();
+  await page
+    .getByRole('heading', { name: 'Maps' })
+    .or(page.getByText('Maps', { exact: true }))
+    .first()
+    .waitFor();
+  await page.getByTestId('app-bar-back').click();
+  await args.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('front-page').isVisible(), true);
+});
+
+test('the browser back on the home page asks before leaving; stay keeps the app', async () => {
+  const page = await openHome('en-US');
+  await page.evaluate(() => history.back());
+  const dialog = page.getByTestId('exit-dialog');
+  await dialog.getByText('Do you want to exit the app?').waitFor();
+  await page.waitForTimeout(400); // let the dialog finish appearing for the picture
+  await screenshot(page, 'shell-exit-dialog');
+  await page.getByTestId('exit-stay').click();
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await page.getByTestId('front-page').isVisible(), true);
+  // Asking again still works after staying.
+  await page.evaluate(() => history.back());
+  await dialog.waitFor();
+});
+
+test('the servers tab keeps the front page as it was', async () => {
+  const page = await openHome('en-US');
+  await page.getByTestId('home-tab-1').click();
+  await page.getByTestId('map-list-page').waitFor();
+  assert.equal(await page.getByTestId('front-page').isVisible(), false);
+  await page.getByTestId('home-tab-0').click();
+  assert.equal(await page.getByTestId('front-page').isVisible(), true);
+});
