@@ -1,6 +1,6 @@
 import { startHttp, startUnacceptingPort, type Running } from '../../../../test/support/stall_servers';
 import { request } from '../client';
-import { HttpError } from '../types';
+import { CancelToken, HttpError } from '../types';
 
 const timeouts = { connectMs: 300, sendMs: 300, receiveMs: 300 };
 
@@ -47,5 +47,43 @@ describe('http client time-outs', () => {
       request({ method: 'POST', url: `${server.url}/x`, body: new Uint8Array(100), timeouts }),
     );
     expect(e.kind).toBe('receiveTimeout');
+  });
+
+  it('tells a bad status and a cancellation apart from time-outs', async () => {
+    server = await startHttp((req, res) => {
+      if (req.url === '/missing') {
+        res.statusCode = 404;
+        res.end('no');
+        return;
+      }
+      res.write('partial');
+    });
+    const missing = await failureOf(request({ method: 'GET', url: `${server.url}/missing`, timeouts }));
+    expect([missing.kind, missing.status]).toEqual(['badStatus', 404]);
+
+    const token = new CancelToken();
+    const pending = request({
+      method: 'GET',
+      url: `${server.url}/slow`,
+      timeouts: { ...timeouts, receiveMs: 5000 },
+      cancelToken: token,
+    });
+    setTimeout(() => token.cancel(), 50);
+    expect((await failureOf(pending)).kind).toBe('cancel');
+  });
+
+  it('keeps a slow but steady reply alive: time-outs measure pauses, not the whole exchange', async () => {
+    server = await startHttp((_req, res) => {
+      let n = 0;
+      const tick = setInterval(() => {
+        res.write('x'.repeat(10));
+        if (++n === 8) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 100);
+    });
+    const reply = await request({ method: 'GET', url: `${server.url}/drip`, timeouts });
+    expect(reply.body.byteLength).toBe(80);
   });
 });
