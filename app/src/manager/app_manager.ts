@@ -28,6 +28,7 @@ export class AppMgr {
   static ver = '';
   static devInfo: DevInfo | undefined;
   static cacheDB: CacheDB | undefined;
+  static serverUpdate = serverUpdate;
 
   /** The local start-up steps, in order; `onReady` runs once they have all succeeded. */
   static async init(onReady: () => void): Promise<void> {

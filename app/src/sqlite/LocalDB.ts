@@ -54,7 +54,10 @@ export class LocalDB {
   }
 
   async initDb(): Promise<SqlDatabase> {
-    const path = joinPath(await sql().databasesPath(), 'local.db');
+    const dir = await sql().databasesPath();
+    // The user database may be the first thing to touch the folder.
+    await sql().prepareDirectory(dir);
+    const path = joinPath(dir, 'local.db');
     const db = await openDatabase(path, { version: 1, onCreate: (d, v) => this._onCreate(d, v) });
     this._db = db;
     return db;
@@ -111,17 +114,17 @@ export class LocalDB {
    * favourite-mark condition "key in (<integers joined by ,>)" (see `favMarkWhere`); its ids
    * are then bound, never put into the statement.
    */
-  selectFav(page: number, pagesize: number, where?: string | null): Promise<ResourceRecord[] | null> {
+  async selectFav(page: number, pagesize: number, where?: string | null): Promise<ResourceRecord[] | null> {
     if (!where) return this.selectRecords(LocalDB.tableNameFav, page, pagesize, null);
     const ids = parseFavMarkWhere(where);
-    if (!ids) return Promise.reject(new Error(`refused favourites condition: ${where}`));
+    if (!ids) throw new Error(`refused favourites condition: ${where}`);
     return this.selectFavPage(ids, page, pagesize);
   }
 
   /** The favourites among `ids`, or null when none of them is one. */
-  selectFavByIds(ids: readonly number[]): Promise<ResourceRecord[] | null> {
+  async selectFavByIds(ids: readonly number[]): Promise<ResourceRecord[] | null> {
     for (const id of ids) checkedInt(id, 'record id');
-    if (ids.length === 0) return Promise.resolve(null);
+    if (ids.length === 0) return null;
     return this.selectFavPage(ids, 1, ids.length);
   }
 

@@ -1,0 +1,254 @@
+import { createCipheriv } from 'node:crypto';
+import type * as http from 'node:http';
+
+import { installNodePlatform } from '../../../test/platform/node_platform';
+import { startHttp, type Running } from '../../../test/support/stall_servers';
+import { Api } from '../../api/Api';
+import { AppConfig } from '../../App/AppConfig';
+import { CacheDB } from '../../sqlite/CacheDB';
+import { copyBundle, direct, record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
+import type { ResourceRecord } from '../../sqlite/record';
+import { AppMgr } from '../app_manager';
+import {
+  cancelServerUpdate,
+  lastServerUpdate,
+  serverUpdate,
+  setSyncScheduler,
+  SYNC_INTERVAL_MS,
+  syncOnce,
+} from '../server_update';
+import { startCatalogueService, type CatalogueService } from './catalogue_service';
+
+const cache = (): CacheDB => new CacheDB();
+
+function pointAt(url: string): void {
+  AppConfig.baseUrl = url;
+  Api.reset();
+}
+
+beforeEach(() => {
+  installNodePlatform();
+});
+
+afterEach(async () => {
+  cancelServerUpdate();
+  setSyncScheduler(null);
+  if (cache()._db) await cache().close();
+});
+
+type Mirror = { id: number; f_new: number; update_time: number; s_tag: string }[];
+
+async function mirrorRows(): Promise<Mirror> {
+  const db = await cache().db;
+  return (await db.rawQuery('SELECT id, f_new, update_time, s_tag FROM cache_list ORDER BY id')) as Mirror;
+}
+
+describe('sync against the catalogue service', () => {
+  let service: CatalogueService;
+
+  beforeAll(async () => {
+    // The bundled catalogue is this service's seed catalogue up to a cut-off.
+    service = await startCatalogueService(3000);
+  });
+
+  afterAll(async () => {
+    await service.stop();
+  });
+
+  it('brings the items newer than the bundle in marked new, then stops once the cursor rests', async () => {
+    pointAt(service.url);
+    const path = await copyBundle();
+    const db = direct(path);
+    const before = db.prepare('SELECT count(*) AS n, max(update_time) AS t FROM cache_list').get() as {
+      n: number;
+      t: number;
+    };
+    db.close();
+
+    const run = await syncOnce();
+    expect(run).toMatchObject({ end: 'cursorStill', requests: 2 });
+
+    const rows = await mirrorRows();
+    expect(rows.length).toBeGreaterThan(before.n);
+    const newer = rows.filter((r) => r.update_time > before.t);
+    expect(newer.length).toBe(rows.length - before.n);
+    expect(newer.every((r) => r.f_new === 1)).toBe(true);
+    expect(rows.filter((r) => r.update_time < before.t).every((r) => r.f_new === 0)).toBe(true);
+    // What was written reads back as records.
+    const [newest] = await cache().selectCacheList(1, 1, null, 'update_time desc');
+    expect(newest).toMatchObject({ f_new: 1, update_time: Math.max(...rows.map((r) => r.update_time)) });
+    expect(Array.isArray(newest?.res_info)).toBe(true);
+
+    // Three items changed on the service since: one more pair of requests brings exactly them.
+    await service.addItems(3);
+    const next = await syncOnce();
+    expect(next).toMatchObject({ end: 'cursorStill', requests: 2 });
+    const after = await mirrorRows();
+    expect(after.length).toBe(rows.length + 3);
+    const added = after.filter((r) => !rows.some((o) => o.id === r.id));
+    expect(added.map((r) => r.f_new)).toEqual([1, 1, 1]);
+  });
+});
+
+/** A stand-in for "update.do" that answers from a script and notes each cursor it was sent. */
+interface Scripted extends Running {
+  cursors: number[];
+}
+
+type Answer =
+  { status?: number; body: string | Buffer } | ((ut: number) => { status?: number; body: string | Buffer });
+
+const aes = (text: string): Buffer => {
+  const c = createCipheriv('aes-128-ecb', Buffer.from(AppConfig.aes_key, 'utf8'), null);
+  return Buffer.concat([c.update(text, 'utf8'), c.final()]);
+};
+
+const ok = (msg: unknown) => ({ body: aes(JSON.stringify({ code: 1, msg })) });
+
+async function scripted(answers: Answer[]): Promise<Scripted> {
+  const cursors: number[] = [];
+  const handler: http.RequestListener = (req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks).toString('utf8');
+      const ut = Number(/name="ut"\r\n\r\n(\d+)/.exec(body)?.[1] ?? NaN);
+      cursors.push(ut);
+      const next = answers.shift() ?? ok([]);
+      const answer = typeof next === 'function' ? next(ut) : next;
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/octet-stream' });
+      res.end(answer.body);
+    });
+  };
+  const server = await startHttp(handler);
+  pointAt(server.url);
+  return { ...server, cursors };
+}
+
+describe('sync runs against a scripted service', () => {
+  let server: Scripted | undefined;
+
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  const at = (id: number, update_time: number, over: Partial<ResourceRecord> = {}) =>
+    record(id, { update_time, ...over });
+
+  it('writes items at the cursor again and ends the run', async () => {
+    await writeMirror([at(1, 1000), at(2, 2000)]);
+    server = await scripted([ok([at(2, 2000, { name: 'changed' })])]);
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 1, rows: 1 });
+    expect(server.cursors).toEqual([2000]);
+    expect((await mirrorRows()).map((r) => [r.id, r.f_new])).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    const [top] = await cache().selectCacheList(1, 1, null, 'update_time desc');
+    expect(top?.name).toBe('changed');
+  });
+
+  it('asks again at once with the newest time after three newer records', async () => {
+    await writeMirror([at(1, 2000)]);
+    const three = [at(2, 2100), at(3, 2300), at(4, 2200)];
+    server = await scripted([ok(three), ok([at(3, 2300)])]);
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 2, rows: 4 });
+    expect(server.cursors).toEqual([2000, 2300]);
+    expect((await mirrorRows()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('stores tags 13 and 15 with no versions as |13|15| and |', async () => {
+    await writeMirror([at(1, 2000)]);
+    const rec = at(2, 2100, { tags: [13, 15].map((tagId) => ({ tagId, name: `t${tagId}` })), versions: [] });
+    server = await scripted([ok([rec])]);
+    await syncOnce();
+    const db = await cache().db;
+    expect(await db.rawQuery('SELECT s_tag, s_ver FROM cache_list WHERE id = 2')).toEqual([
+      { s_tag: '|13|15|', s_ver: '|' },
+    ]);
+  });
+
+  it.each([
+    ['tags', { tags: undefined }],
+    ['versions', { versions: undefined }],
+    ['categorys', { categorys: undefined }],
+  ])('ends the batch at a record without %s, keeping the rows before it', async (_key, over) => {
+    await writeMirror([at(1, 2000)]);
+    server = await scripted([ok([at(2, 2100), at(3, 2200, over), at(4, 2300)])]);
+    expect(await syncOnce()).toMatchObject({ end: 'badRecord', requests: 1, rows: 1 });
+    expect((await mirrorRows()).map((r) => r.id)).toEqual([1, 2]);
+  });
+
+  it('orders a score given as text as a number', async () => {
+    await writeMirror([
+      at(1, 1000, { score: '4.25' }),
+      at(2, 1000, { score: '5' }),
+      at(3, 1000, { score: '10' }),
+    ]);
+    server = await scripted([ok([at(4, 2000, { score: '4.5' })])]);
+    await syncOnce();
+    const rated = await cache().selectCacheList(1, 16, null, 'o_rate desc');
+    expect(rated.map((r) => r.id)).toEqual([3, 2, 4, 1]);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['a status 500', { status: 500, body: 'boom' }, 'requestFailed'],
+    ['a reply that does not decrypt', { body: 'plain text' }, 'requestFailed'],
+    ['a refusal', { body: aes('{"code":0,"msg":"no"}') }, 'refused'],
+    ['a code given as text', { body: aes('{"code":"1","msg":[]}') }, 'refused'],
+    ['an empty list', ok([]), 'empty'],
+    ['a reply that is not JSON', { body: aes('<html>') }, 'badReply'],
+    ['a msg that is not a list', ok('later'), 'badReply'],
+  ])('ends the run after %s, mirror unchanged', async (_what, answer, end) => {
+    await writeMirror([at(1, 2000)]);
+    server = await scripted([answer, ok([at(2, 2100)])]);
+    expect(await syncOnce()).toMatchObject({ end, requests: 1, rows: 0 });
+    expect((await mirrorRows()).map((r) => [r.id, r.f_new])).toEqual([[1, 0]]);
+  });
+
+  it('makes no request from an empty mirror', async () => {
+    await writeMirror([]);
+    server = await scripted([]);
+    expect(await syncOnce()).toMatchObject({ end: 'noCursor', requests: 0 });
+    expect(server.cursors).toEqual([]);
+  });
+
+  it('after a failure arms one run 90 seconds later, not an immediate retry', async () => {
+    await writeMirror([at(1, 2000)]);
+    server = await scripted([{ status: 500, body: '' }, ok([at(2, 2100)]), ok([at(2, 2100)])]);
+    const armed: { run: () => void; ms: number }[] = [];
+    setSyncScheduler({ schedule: (run, ms) => armed.push({ run, ms }), cancel: () => undefined });
+
+    await AppMgr.serverUpdate();
+    expect(lastServerUpdate()?.end).toBe('requestFailed');
+    expect(server.cursors).toEqual([2000]);
+    expect(armed.map((a) => a.ms)).toEqual([SYNC_INTERVAL_MS]);
+
+    // The timer fires: a new run starts from the cursor and arms the next one when it ends.
+    armed[0]?.run();
+    await waitFor(() => armed.length === 2);
+    expect(server.cursors).toEqual([2000, 2000, 2100]);
+    expect(lastServerUpdate()).toMatchObject({ end: 'cursorStill', rows: 2 });
+    expect(armed[1]?.ms).toBe(SYNC_INTERVAL_MS);
+  });
+
+  it('arms the next run with a one-shot timer of 90 seconds', async () => {
+    await writeMirror([]);
+    jest.useFakeTimers();
+    try {
+      await serverUpdate();
+      expect(jest.getTimerCount()).toBe(1);
+      jest.advanceTimersByTime(SYNC_INTERVAL_MS - 1);
+      expect(jest.getTimerCount()).toBe(1);
+      cancelServerUpdate();
+      expect(jest.getTimerCount()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+async function waitFor(done: () => boolean): Promise<void> {
+  while (!done()) await new Promise((r) => setTimeout(r, 5));
+}
