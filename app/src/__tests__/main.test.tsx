@@ -1,0 +1,44 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { MyApp } from '../main';
+import { AppMgr } from '../manager/app_manager';
+import { AdMgr } from '../manager/ad_manager';
+import { installNodePlatform } from '../../test/platform/node_platform';
+
+describe('MyApp', () => {
+  beforeEach(() => {
+    AppMgr.hasInit = false;
+    AdMgr.reset();
+  });
+
+  it('shows the start-up screen, then the home page', async () => {
+    installNodePlatform({
+      device: { ...installNodePlatform().device, deviceInfo: async () => ({ kind: 'other' }) },
+    });
+    render(<MyApp />);
+    expect(screen.getByTestId('startup-screen')).toBeTruthy();
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('offers a retry when a local start-up step fails', async () => {
+    const p = installNodePlatform();
+    let broken = true;
+    installNodePlatform({
+      device: { ...p.device, deviceInfo: async () => ({ kind: 'other' }) },
+      assets: {
+        bytes: async (name) => {
+          if (broken) throw new Error('the bundled catalogue is missing');
+          return p.assets.bytes(name);
+        },
+        text: p.assets.text,
+      },
+    });
+    render(<MyApp />);
+    expect(await screen.findByText('the bundled catalogue is missing')).toBeTruthy();
+    broken = false;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try again'));
+    });
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
+  });
+});
