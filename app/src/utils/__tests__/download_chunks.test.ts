@@ -1,0 +1,314 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+import * as readline from 'node:readline';
+
+import { files, override } from '../../platform';
+import { CancelToken, HttpError } from '../../platform/http/types';
+import { DOWNLOAD_SETTINGS, downloadWithChunks, type DownloadSettings } from '../download_chunks';
+import { nodeHttpFetch } from './node_http_fetch';
+import {
+  patternBytes,
+  startRangeServer,
+  type Asked,
+  type Misbehaviour,
+  type RangeServer,
+} from './range_server';
+
+// Short time-outs for the stall cases; the budget keeps the same ratio to the receive time-out.
+const QUICK: DownloadSettings = {
+  connectTimeoutMs: 2000,
+  receiveTimeoutMs: 50,
+  sendTimeoutMs: 50,
+  timeoutBudgetMs: 500,
+};
+
+let server: RangeServer | undefined;
+
+beforeAll(() => override({ http: { fetch: nodeHttpFetch, streamingUpload: false } }));
+let logSpy: jest.SpyInstance;
+let caseNo = 0;
+
+beforeEach(() => {
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  logSpy.mockRestore();
+  await server?.close();
+  server = undefined;
+});
+
+async function freshTarget(): Promise<string> {
+  caseNo += 1;
+  return `${await files().temporaryPath()}/case-${caseNo}/dl.vorna.tmp`;
+}
+
+interface Run {
+  target: string;
+  reports: [number, number][];
+  outcome: { ok: true } | { ok: false; error: unknown };
+}
+
+async function run(
+  url: string,
+  options: { settings?: DownloadSettings; token?: CancelToken; onReport?: (received: number) => void } = {},
+): Promise<Run> {
+  const target = await freshTarget();
+  const reports: [number, number][] = [];
+  const token = options.token ?? new CancelToken();
+  try {
+    await downloadWithChunks(
+      url,
+      target,
+      token,
+      (received, total) => {
+        reports.push([received, total]);
+        options.onReport?.(received);
+      },
+      options.settings,
+    );
+    return { target, reports, outcome: { ok: true } };
+  } catch (error) {
+    return { target, reports, outcome: { ok: false, error } };
+  }
+}
+
+function failure(r: Run): HttpError {
+  if (r.outcome.ok) throw new Error('download did not fail');
+  if (!(r.outcome.error instanceof HttpError)) throw r.outcome.error;
+  return r.outcome.error;
+}
+
+const read = (path: string): Buffer => fs.readFileSync(path);
+const sorted = (ranges: (string | undefined)[]): (string | undefined)[] =>
+  [...ranges].sort((a, b) => Number(/=(\d+)/.exec(a ?? '')?.[1]) - Number(/=(\d+)/.exec(b ?? '')?.[1]));
+const logLines = (): string[] => logSpy.mock.calls.map((c: unknown[]) => String(c[0]));
+
+function expectSteadyProgress(reports: [number, number][], total: number): void {
+  for (const [, t] of reports) expect(t).toBe(total);
+  const received = reports.map(([r]) => r);
+  expect(received).toEqual([...received].sort((a, b) => a - b));
+  expect(received[received.length - 1]).toBe(total);
+}
+
+function expectNoParts(target: string): void {
+  for (const no of [0, 1, 2, 3]) expect(fs.existsSync(`${target}temp${no}`)).toBe(false);
+}
+
+describe('downloadWithChunks', () => {
+  describe('splits a file into the probe and up to three ranges', () => {
+    it.each([
+      { total: 100, further: [] },
+      { total: 150000, further: ['bytes=102-149999'] },
+      { total: 200000, further: ['bytes=102-153701', 'bytes=153702-307301'] },
+      { total: 1000000, further: ['bytes=102-333401', 'bytes=333402-666701', 'bytes=666702-1000001'] },
+    ])('$total bytes', async ({ total, further }) => {
+      const data = patternBytes(total);
+      server = await startRangeServer(data);
+      const r = await run(`${server.url}/f.zip`);
+      expect(r.outcome).toEqual({ ok: true });
+      expect(server.ranges[0]).toBe('bytes=0-101');
+      expect(sorted(server.ranges.slice(1))).toEqual(further);
+      expect(read(r.target).equals(data)).toBe(true);
+      expectNoParts(r.target);
+      if (further.length > 0) expectSteadyProgress(r.reports, total);
+      else expect(r.reports).toEqual([]);
+    });
+  });
+
+  it('replaces part files left behind by an earlier attempt', async () => {
+    const data = patternBytes(200000, 7);
+    server = await startRangeServer(data);
+    const target = await freshTarget();
+    for (const no of [0, 1, 2]) await files().writeBytes(`${target}temp${no}`, new Uint8Array(5000).fill(9));
+    await downloadWithChunks(`${server.url}/f.zip`, target, new CancelToken());
+    expect(read(target).equals(data)).toBe(true);
+  });
+
+  it('completes without a target when the server ignores ranges, keeping its body in part 0', async () => {
+    const data = patternBytes(5000);
+    server = await startRangeServer(data, () => ({ kind: 'ignoreRange' }));
+    const r = await run(`${server.url}/f.zip`);
+    expect(r.outcome).toEqual({ ok: true });
+    expect(server.ranges).toEqual(['bytes=0-101']);
+    expect(fs.existsSync(r.target)).toBe(false);
+    expect(read(`${r.target}temp0`).equals(data)).toBe(true);
+  });
+
+  it('resumes a range after a receive time-out from the bytes it already has', async () => {
+    const data = patternBytes(200000, 3);
+    let stalled = false;
+    server = await startRangeServer(data, (a) => {
+      if (a.first !== 153702 || stalled) return undefined;
+      stalled = true;
+      return { kind: 'stall', after: 5000 };
+    });
+    const r = await run(`${server.url}/f.zip`, { settings: QUICK });
+    expect(r.outcome).toEqual({ ok: true });
+    expect(sorted(server.ranges.slice(1))).toEqual([
+      'bytes=102-153701',
+      'bytes=153702-307301',
+      'bytes=158702-307301',
+    ]);
+    expect(read(r.target).equals(data)).toBe(true);
+    // Part 2 goes on from its 5000 bytes: the sum never falls back and ends at the total.
+    expectSteadyProgress(r.reports, 200000);
+    expect(logLines()).toEqual([]);
+  });
+
+  describe('time-out budget of a range that gets no data', () => {
+    it.each([
+      { stalls: 11, succeeds: true },
+      { stalls: Infinity, succeeds: false },
+    ])('$stalls stalls in a row', async ({ stalls, succeeds }) => {
+      const data = patternBytes(150000, 5);
+      let seen = 0;
+      server = await startRangeServer(data, (a) => {
+        if (a.first !== 102) return undefined;
+        seen += 1;
+        return seen <= stalls ? { kind: 'stall', after: 0 } : undefined;
+      });
+      const r = await run(`${server.url}/f.zip`, { settings: QUICK });
+      expect(server.ranges.slice(1)).toEqual(Array(12).fill('bytes=102-149999'));
+      if (succeeds) {
+        expect(r.outcome).toEqual({ ok: true });
+        expect(read(r.target).equals(data)).toBe(true);
+      } else {
+        expect(failure(r).kind).toBe('receiveTimeout');
+        expect(fs.existsSync(r.target)).toBe(false);
+      }
+      expect(logLines()).toEqual([]);
+    });
+  });
+
+  it('fails every pending range on cancellation, logging each', async () => {
+    const data = patternBytes(1000000, 11);
+    server = await startRangeServer(data, (a) => (a.first > 0 ? { kind: 'stall', after: 1000 } : undefined));
+    const token = new CancelToken();
+    const url = `${server.url}/f.zip`;
+    const r = await run(url, {
+      settings: { ...DOWNLOAD_SETTINGS, receiveTimeoutMs: 10_000 },
+      token,
+      onReport: (received) => {
+        if (received === 102 + 3 * 1000) token.cancel();
+      },
+    });
+    expect(failure(r).kind).toBe('cancel');
+    expect(logLines()).toEqual(Array(3).fill(`http request fail: ${url} ==> HttpError(cancel): cancelled`));
+    expect(fs.existsSync(r.target)).toBe(false);
+  });
+
+  describe('never joins bytes other than the ones asked for', () => {
+    const data = patternBytes(200000, 13);
+    const wrong = (asked: Asked, odd: Misbehaviour) => (asked.first === 153702 ? odd : undefined);
+    it.each<{ name: string; odd: Misbehaviour }>([
+      { name: 'a further range answered with 200', odd: { kind: 'ignoreRange' } },
+      {
+        name: 'a Content-Range that starts elsewhere',
+        odd: {
+          kind: 'reply',
+          status: 206,
+          headers: { 'content-range': 'bytes 0-46297/200000', 'content-length': '46298' },
+          body: data.subarray(0, 46298),
+        },
+      },
+      {
+        name: 'a Content-Range of another file size',
+        odd: {
+          kind: 'reply',
+          status: 206,
+          headers: { 'content-range': 'bytes 153702-199999/250000', 'content-length': '46298' },
+          body: data.subarray(153702),
+        },
+      },
+      { name: 'a connection closed part-way', odd: { kind: 'cut', after: 1000 } },
+      {
+        name: 'a shorter range than asked',
+        odd: {
+          kind: 'reply',
+          status: 206,
+          headers: { 'content-range': 'bytes 153702-160000/200000', 'content-length': '6299' },
+          body: data.subarray(153702, 160001),
+        },
+      },
+      { name: 'an error status', odd: { kind: 'reply', status: 416, headers: {}, body: new Uint8Array() } },
+    ])('$name fails the download', async ({ odd }) => {
+      server = await startRangeServer(data, (a) => wrong(a, odd));
+      const url = `${server.url}/f.zip`;
+      const r = await run(url);
+      expect(failure(r)).toBeInstanceOf(HttpError);
+      expect(fs.existsSync(r.target)).toBe(false);
+      expect(logLines()).toHaveLength(1);
+      expect(logLines()[0]).toMatch(new RegExp(`^http request fail: ${url} ==> HttpError\\(`));
+    });
+  });
+
+  describe('a probe reply without a usable size fails the download', () => {
+    const body = patternBytes(102);
+    it.each<{ name: string; headers: Record<string, string> }>([
+      { name: 'no content-range', headers: { 'content-length': '102' } },
+      { name: 'an unknown total', headers: { 'content-range': 'bytes 0-101/*', 'content-length': '102' } },
+      { name: 'no content-length', headers: { 'content-range': 'bytes 0-101/5000' } },
+    ])('$name', async ({ headers }) => {
+      server = await startRangeServer(patternBytes(5000), () => ({
+        kind: 'reply',
+        status: 206,
+        headers,
+        body,
+      }));
+      const r = await run(`${server.url}/f.zip`);
+      expect(failure(r)).toBeInstanceOf(HttpError);
+      expect(server.ranges).toEqual(['bytes=0-101']);
+      expect(fs.existsSync(r.target)).toBe(false);
+    });
+  });
+});
+
+describe('downloadWithChunks against the catalogue service', () => {
+  const repoRoot = nodePath.resolve(__dirname, '..', '..', '..', '..');
+  const entry = nodePath.join(repoRoot, 'service', 'src', 'main.ts');
+  let child: ChildProcess | undefined;
+  let base = '';
+  let filesDir = '';
+
+  beforeAll(async () => {
+    const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'dl-service-'));
+    filesDir = nodePath.join(dir, 'files');
+    child = spawn(process.execPath, ['--import', 'tsx', entry], {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        PORT: '0',
+        DB_PATH: nodePath.join(dir, 'db.sqlite'),
+        FILES_DIR: filesDir,
+        SEED_SIZE: '10',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const started = child;
+    base = await new Promise<string>((resolve, reject) => {
+      const lines = readline.createInterface({ input: started.stdout! });
+      lines.on('line', (line) => {
+        try {
+          const entryLine = JSON.parse(line) as { msg?: string; url?: string };
+          if (entryLine.msg === 'service listening' && entryLine.url) resolve(entryLine.url);
+        } catch {
+          // not a log line
+        }
+      });
+      started.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+    });
+  }, 20000);
+
+  afterAll(() => {
+    child?.kill();
+  });
+
+  it.each(['tiny.zip', 'pack-150k.zip', 'pack-1m.zip', 'pack-3m.zip'])('%s', async (name) => {
+    const r = await run(`${base}/files/${name}`);
+    expect(r.outcome).toEqual({ ok: true });
+    expect(read(r.target).equals(read(nodePath.join(filesDir, name)))).toBe(true);
+  });
+});

@@ -1,0 +1,95 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startHttp, type Running } from '../../../test/support/stall_servers';
+
+/** Deterministic, non-repeating bytes, so a misplaced range shows up as a mismatch. */
+export function patternBytes(size: number, seed = 1): Uint8Array {
+  const out = new Uint8Array(size);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < size; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
+export interface Asked {
+  /** Position of this request among all the server has seen, from 0. */
+  index: number;
+  range: string | undefined;
+  first: number;
+  /** Last byte it will serve (clamped to the file). */
+  last: number;
+}
+
+/** How the server departs from a correct range reply for one request. */
+export type Misbehaviour =
+  | { kind: 'stall'; after: number }
+  | { kind: 'cut'; after: number }
+  | { kind: 'ignoreRange' }
+  | { kind: 'reply'; status: number; headers: Record<string, string>; body: Uint8Array };
+
+export interface RangeServer extends Running {
+  /** The Range header of every request, in arrival order. */
+  readonly ranges: (string | undefined)[];
+}
+
+function parseRange(header: string | undefined, size: number): { first: number; last: number } | undefined {
+  const m = header === undefined ? null : /^bytes=(\d+)-(\d*)$/.exec(header);
+  if (!m) return undefined;
+  const first = Number(m[1]);
+  const last = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  return { first, last };
+}
+
+/** A file server on 127.0.0.1 that answers Range requests with 206, optionally misbehaving. */
+export async function startRangeServer(
+  data: Uint8Array,
+  misbehave?: (asked: Asked) => Misbehaviour | undefined,
+): Promise<RangeServer> {
+  const ranges: (string | undefined)[] = [];
+  const running = await startHttp((req: IncomingMessage, res: ServerResponse) => {
+    const header = req.headers.range;
+    const index = ranges.length;
+    ranges.push(header);
+    const range = parseRange(header, data.length);
+    const asked: Asked = {
+      index,
+      range: header,
+      first: range?.first ?? 0,
+      last: range?.last ?? data.length - 1,
+    };
+    const odd = misbehave?.(asked);
+    if (odd?.kind === 'reply') {
+      res.writeHead(odd.status, odd.headers);
+      res.end(odd.body);
+      return;
+    }
+    if (!range || odd?.kind === 'ignoreRange') {
+      res.writeHead(200, { 'content-length': String(data.length) });
+      res.end(data);
+      return;
+    }
+    if (range.first >= data.length) {
+      res.writeHead(416, { 'content-range': `bytes */${data.length}` });
+      res.end();
+      return;
+    }
+    const body = data.subarray(range.first, range.last + 1);
+    res.writeHead(206, {
+      'content-range': `bytes ${range.first}-${range.last}/${data.length}`,
+      'content-length': String(body.length),
+    });
+    if (odd?.kind === 'stall' || odd?.kind === 'cut') {
+      res.flushHeaders();
+      if (odd.after > 0) res.write(body.subarray(0, odd.after));
+      // Let the bytes leave before cutting; a stall keeps the socket open until the server closes.
+      if (odd.kind === 'cut') setTimeout(() => res.socket?.destroy(), 20);
+      return;
+    }
+    res.end(body);
+  });
+  return { ...running, ranges };
+}
