@@ -1,17 +1,116 @@
-import type { FilesPort } from './types';
+import type { FileWriter, FilesPort } from './types';
 
-const unsupported = (): Promise<never> => Promise.reject(new Error('files: not available yet'));
+// Files live in the origin-private file system. A path such as "/tmp/a/b.bin" is the chain of
+// directory handles "tmp", "a" under the root and the file handle "b.bin" in the last one.
+
+const TEMPORARY = '/tmp';
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p !== '' && p !== '.');
+  if (parts.includes('..')) throw new Error(`files: ".." is not allowed in ${path}`);
+  return parts;
+}
+
+function isMissing(e: unknown): boolean {
+  const name = (e as { name?: unknown } | null)?.name;
+  return name === 'NotFoundError' || name === 'TypeMismatchError';
+}
+
+async function directoryAt(parts: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+  return dir;
+}
+
+/** The directory that holds `path` and the entry's own name. */
+async function locate(
+  path: string,
+  create: boolean,
+): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (name === undefined) throw new Error(`files: ${path} names no file`);
+  return { dir: await directoryAt(parts, create), name };
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const { dir, name } = await locate(path, create);
+  return dir.getFileHandle(name, { create });
+}
+
+async function kindOf(path: string): Promise<'file' | 'directory' | undefined> {
+  const parts = segments(path);
+  if (parts.length === 0) return 'directory';
+  try {
+    const { dir, name } = await locate(path, false);
+    for await (const [entry, handle] of dir.entries()) if (entry === name) return handle.kind;
+    return undefined;
+  } catch (e) {
+    if (isMissing(e)) return undefined;
+    throw e;
+  }
+}
+
+/** A writable stream positioned at the end of the file, keeping what it holds. */
+async function appendStream(path: string): Promise<FileSystemWritableFileStream> {
+  const handle = await fileHandle(path, true);
+  const { size } = await handle.getFile();
+  const writable = await handle.createWritable({ keepExistingData: true });
+  await writable.seek(size);
+  return writable;
+}
+
+async function copyInto(from: string, writable: FileSystemWritableFileStream): Promise<void> {
+  const source = await (await fileHandle(from)).getFile();
+  // pipeTo closes the writable when the source ends, which commits the bytes.
+  await source.stream().pipeTo(writable);
+}
 
 export const filesPort: FilesPort = {
-  temporaryPath: unsupported,
-  exists: unsupported,
-  isDirectory: unsupported,
-  createDirectory: unsupported,
-  delete: unsupported,
-  rename: unsupported,
-  size: unsupported,
-  writeBytes: unsupported,
-  readBytes: unsupported,
-  openAppend: unsupported,
-  appendFile: unsupported,
+  temporaryPath: async () => {
+    await directoryAt(segments(TEMPORARY), true);
+    return TEMPORARY;
+  },
+  exists: async (path) => (await kindOf(path)) !== undefined,
+  isDirectory: async (path) => (await kindOf(path)) === 'directory',
+  createDirectory: async (path, recursive = false) => {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (name === undefined) return;
+    const parent = await directoryAt(parts, recursive);
+    await parent.getDirectoryHandle(name, { create: true });
+  },
+  delete: async (path) => {
+    try {
+      const { dir, name } = await locate(path, false);
+      await dir.removeEntry(name);
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  },
+  rename: async (from, to) => {
+    const target = await fileHandle(to, true);
+    await copyInto(from, await target.createWritable({ keepExistingData: false }));
+    await filesPort.delete(from);
+  },
+  size: async (path) => (await (await fileHandle(path)).getFile()).size,
+  writeBytes: async (path, bytes) => {
+    const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    await writable.write(bytes as Uint8Array<ArrayBuffer>);
+    await writable.close();
+  },
+  readBytes: async (path) => {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array((await file.arrayBuffer()) as ArrayBuffer);
+  },
+  openAppend: async (path): Promise<FileWriter> => {
+    const writable = await appendStream(path);
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+    };
+  },
+  appendFile: async (from, to) => {
+    await copyInto(from, await appendStream(to));
+  },
 };
