@@ -1,6 +1,8 @@
 import { AppConfig } from '../App/AppConfig';
 import type { SqlValue } from '../platform/types';
-import { Utils } from '../utils/utils';
+// The text forms behind Utils.aes_encrypt/aes_decrypt, taken directly so that storage does not
+// pull in the UI helpers that share the Utils module.
+import { aesDecryptText, aesEncryptText } from '../utils/aes';
 
 // One catalogue item as the whole app handles it: the decoded JSON map itself, shared by
 // reference between lists, pages and storage. No class wraps it.
@@ -136,7 +138,7 @@ export function mirrorRowArgs(r: MirrorRow): SqlValue[] {
 export function toMirrorRes(rec: Record<string, unknown>, key = AppConfig.aes_key): string {
   const copy: Record<string, unknown> = {
     ...rec,
-    res_info: Utils.aes_encrypt(key, JSON.stringify(rec.res_info)),
+    res_info: aesEncryptText(key, JSON.stringify(rec.res_info)),
   };
   for (const k of APP_KEYS) delete copy[k];
   return JSON.stringify(copy);
@@ -185,7 +187,7 @@ export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_k
   const sealed = rec.res_info;
   if (typeof sealed !== 'string')
     throw new TypeError(`mirror row ${String(rec.id)} has no encrypted res_info`);
-  const files: unknown = JSON.parse(Utils.aes_decrypt(key, sealed));
+  const files: unknown = JSON.parse(aesDecryptText(key, sealed));
   if (!Array.isArray(files)) throw new TypeError(`mirror row ${String(rec.id)} res_info is not a list`);
   rec.res_info = files;
   rec.f_new = Number(fNew);

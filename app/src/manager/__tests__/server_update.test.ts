@@ -95,15 +95,15 @@ interface Scripted extends Running {
   cursors: number[];
 }
 
-type Answer =
-  { status?: number; body: string | Buffer } | ((ut: number) => { status?: number; body: string | Buffer });
+type Reply = { status?: number; body: string | Buffer };
+type Answer = Reply | ((ut: number) => Reply);
 
 const aes = (text: string): Buffer => {
   const c = createCipheriv('aes-128-ecb', Buffer.from(AppConfig.aes_key, 'utf8'), null);
   return Buffer.concat([c.update(text, 'utf8'), c.final()]);
 };
 
-const ok = (msg: unknown) => ({ body: aes(JSON.stringify({ code: 1, msg })) });
+const ok = (msg: unknown): Reply => ({ body: aes(JSON.stringify({ code: 1, msg })) });
 
 async function scripted(answers: Answer[]): Promise<Scripted> {
   const cursors: number[] = [];
