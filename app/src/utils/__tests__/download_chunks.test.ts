@@ -251,6 +251,10 @@ describe('downloadWithChunks', () => {
       { name: 'no content-range', headers: { 'content-length': '102' } },
       { name: 'an unknown total', headers: { 'content-range': 'bytes 0-101/*', 'content-length': '102' } },
       { name: 'no content-length', headers: { 'content-range': 'bytes 0-101/5000' } },
+      {
+        name: 'a total below the bytes it sent',
+        headers: { 'content-range': 'bytes 0-101/100', 'content-length': '102' },
+      },
     ])('$name', async ({ headers }) => {
       server = await startRangeServer(patternBytes(5000), () => ({
         kind: 'reply',
