@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { MyApp } from '../main';
 import { AppMgr } from '../manager/app_manager';
 import { AdMgr } from '../manager/ad_manager';
+import { cancelServerUpdate } from '../manager/server_update';
 import { installNodePlatform } from '../../test/platform/node_platform';
 
 describe('MyApp', () => {
@@ -10,6 +11,7 @@ describe('MyApp', () => {
     AppMgr.hasInit = false;
     AdMgr.reset();
   });
+  afterEach(cancelServerUpdate);
 
   it('shows the start-up screen, then the home page', async () => {
     installNodePlatform({

@@ -13,6 +13,7 @@ import { override } from '../../platform';
 import type { DeviceInfo } from '../../platform/types';
 import { AdMgr } from '../ad_manager';
 import { AppMgr } from '../app_manager';
+import { cancelServerUpdate } from '../server_update';
 
 function freshProcess(): void {
   AppMgr.hasInit = false;
@@ -59,6 +60,8 @@ const bundledRows = (): number => {
 };
 
 beforeEach(freshProcess);
+// Registration starts the sync loop; its next run must not outlive the test.
+afterEach(cancelServerUpdate);
 
 describe('start-up', () => {
   it('runs the local steps in order and copies the bundled catalogue on first start', async () => {

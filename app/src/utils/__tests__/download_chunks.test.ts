@@ -4,10 +4,9 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 import * as readline from 'node:readline';
 
-import { files, override } from '../../platform';
+import { files } from '../../platform';
 import { CancelToken, HttpError } from '../../platform/http/types';
 import { DOWNLOAD_SETTINGS, downloadWithChunks, type DownloadSettings } from '../download_chunks';
-import { nodeHttpFetch } from './node_http_fetch';
 import {
   patternBytes,
   startRangeServer,
@@ -26,7 +25,6 @@ const QUICK: DownloadSettings = {
 
 let server: RangeServer | undefined;
 
-beforeAll(() => override({ http: { fetch: nodeHttpFetch, streamingUpload: false } }));
 let logSpy: jest.SpyInstance;
 let caseNo = 0;
 

@@ -1,8 +1,7 @@
 import * as fs from 'node:fs';
 
-import { nodeHttpFetch } from '../../../utils/__tests__/node_http_fetch';
 import { patternBytes, startRangeServer, type RangeServer } from '../../../utils/__tests__/range_server';
-import { files, override } from '../../index';
+import { files } from '../../index';
 import { downloadToFile, type DownloadToFileRequest } from '../download';
 import { CancelToken, HttpError } from '../types';
 
@@ -11,7 +10,6 @@ const data = patternBytes(300000, 21);
 
 let server: RangeServer | undefined;
 
-beforeAll(() => override({ http: { fetch: nodeHttpFetch, streamingUpload: false } }));
 let caseNo = 0;
 
 afterEach(async () => {
