@@ -17,7 +17,7 @@ import {
   SYNC_INTERVAL_MS,
   syncOnce,
 } from '../server_update';
-import { startCatalogueService, type CatalogueService } from './catalogue_service';
+import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 
 const cache = (): CacheDB => new CacheDB();
 

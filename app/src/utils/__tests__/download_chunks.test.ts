@@ -1,10 +1,8 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import * as readline from 'node:readline';
 
 import { files } from '../../platform';
+import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 import { CancelToken, HttpError } from '../../platform/http/types';
 import { DOWNLOAD_SETTINGS, downloadWithChunks, type DownloadSettings } from '../download_chunks';
 import {
@@ -269,43 +267,18 @@ describe('downloadWithChunks', () => {
 });
 
 describe('downloadWithChunks against the catalogue service', () => {
-  const repoRoot = nodePath.resolve(__dirname, '..', '..', '..', '..');
-  const entry = nodePath.join(repoRoot, 'service', 'src', 'main.ts');
-  let child: ChildProcess | undefined;
+  let service: CatalogueService | undefined;
   let base = '';
   let filesDir = '';
 
   beforeAll(async () => {
-    const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'dl-service-'));
-    filesDir = nodePath.join(dir, 'files');
-    child = spawn(process.execPath, ['--import', 'tsx', entry], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        PORT: '0',
-        DB_PATH: nodePath.join(dir, 'db.sqlite'),
-        FILES_DIR: filesDir,
-        SEED_SIZE: '10',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    const started = child;
-    base = await new Promise<string>((resolve, reject) => {
-      const lines = readline.createInterface({ input: started.stdout! });
-      lines.on('line', (line) => {
-        try {
-          const entryLine = JSON.parse(line) as { msg?: string; url?: string };
-          if (entryLine.msg === 'service listening' && entryLine.url) resolve(entryLine.url);
-        } catch {
-          // not a log line
-        }
-      });
-      started.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-    });
+    service = await startCatalogueService(10);
+    base = service.url;
+    filesDir = service.filesDir;
   }, 20000);
 
-  afterAll(() => {
-    child?.kill();
+  afterAll(async () => {
+    await service?.stop();
   });
 
   it.each(['tiny.zip', 'pack-150k.zip', 'pack-1m.zip', 'pack-3m.zip'])('%s', async (name) => {

@@ -5,10 +5,12 @@ import * as nodePath from 'node:path';
 import * as readline from 'node:readline';
 import { promisify } from 'node:util';
 
-const ROOT = nodePath.resolve(__dirname, '..', '..', '..', '..');
+const ROOT = nodePath.resolve(__dirname, '..', '..', '..');
 
 export interface CatalogueService {
   url: string;
+  /** Where the service keeps its downloadable files. */
+  filesDir: string;
   /** Adds `count` items changed now, through the service's own catalogue command. */
   addItems(count: number): Promise<void>;
   stop(): Promise<void>;
@@ -46,6 +48,7 @@ export async function startCatalogueService(seedSize: number): Promise<Catalogue
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
     url,
+    filesDir: env.FILES_DIR,
     addItems: async (count) => {
       await promisify(execFile)(
         process.execPath,
