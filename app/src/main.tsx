@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from './App/AppColor';
+import { installDiagnostics } from './diagnostics';
 import { AppMgr } from './manager/app_manager';
 import { HomeRoot, RootProviders } from './page/root_view';
 import { device } from './platform';
@@ -67,6 +68,7 @@ const styles = StyleSheet.create({
 /** The entry point. */
 export function main(): void {
   installPlatform();
+  installDiagnostics();
   registerRootComponent(MyApp);
   void device()
     .lockPortrait()

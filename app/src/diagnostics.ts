@@ -1,0 +1,2 @@
+/** Browser-only diagnostics hooks; nothing to install on a phone. */
+export function installDiagnostics(): void {}

@@ -1,0 +1,36 @@
+import { files, joinPath } from './platform';
+import { CancelToken } from './platform/http/types';
+import { downloadWithChunks } from './utils/download_chunks';
+
+export interface DownloadCheck {
+  size: number;
+  sha256: string;
+  lastProgress: [number, number] | null;
+}
+
+function hex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * For browser diagnostics only: `globalThis.__appDebug.download(url, name)` runs the chunked
+ * downloader into the browser's file storage and reports what it wrote, so a test can compare it
+ * with the served file.
+ */
+export function installDiagnostics(): void {
+  const target = globalThis as { __appDebug?: Record<string, unknown> };
+  target.__appDebug = {
+    ...target.__appDebug,
+    download: async (url: string, name: string): Promise<DownloadCheck> => {
+      if (!/^[\w.-]+$/.test(name)) throw new Error(`bad file name: ${name}`);
+      const path = joinPath(await files().temporaryPath(), name);
+      let lastProgress: [number, number] | null = null;
+      await downloadWithChunks(url, path, new CancelToken(), (received, total) => {
+        lastProgress = [received, total];
+      });
+      const bytes = await files().readBytes(path);
+      const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+      return { size: await files().size(path), sha256: hex(digest), lastProgress };
+    },
+  };
+}
