@@ -1,17 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
+import type { UserObject } from '../src/accounts.ts';
 import { postPlain, startTestServer, type TestServer } from './helpers.ts';
 
-interface User {
-  usession: string;
-  uid: number;
-  name: string;
-  email: string;
-  headimg: number;
-  followcount: number;
-  fanscount: number;
-}
+type User = UserObject;
 
 let s: TestServer;
 let clock = 1_800_000_000_000;

@@ -1,18 +1,9 @@
 import { startHttp, startUnacceptingPort, type Running } from '../../../../test/support/stall_servers';
 import { request } from '../client';
-import { CancelToken, HttpError } from '../types';
+import { CancelToken } from '../types';
+import { failureOf } from '../../../../test/support/http_failure';
 
 const timeouts = { connectMs: 300, sendMs: 300, receiveMs: 300 };
-
-async function failureOf(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('request did not fail');
-}
 
 describe('http client time-outs', () => {
   let server: Running | undefined;

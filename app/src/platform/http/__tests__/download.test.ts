@@ -4,6 +4,7 @@ import { patternBytes, startRangeServer, type RangeServer } from '../../../utils
 import { files } from '../../index';
 import { downloadToFile, type DownloadToFileRequest } from '../download';
 import { CancelToken, HttpError } from '../types';
+import { failureOf } from '../../../../test/support/http_failure';
 
 const timeouts = { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 100 };
 const data = patternBytes(300000, 21);
@@ -20,16 +21,6 @@ afterEach(async () => {
 async function freshPath(): Promise<string> {
   caseNo += 1;
   return `${await files().temporaryPath()}/dl-${caseNo}/deeper/file.bin`;
-}
-
-async function failureOf(p: Promise<unknown>): Promise<HttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HttpError) return e;
-    throw e;
-  }
-  throw new Error('download did not fail');
 }
 
 function request(path: string, extra: Partial<DownloadToFileRequest> = {}): DownloadToFileRequest {
