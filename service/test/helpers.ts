@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configWith, type Config } from '../src/config.ts';
 import { startServer, type ServerOptions, type Started } from '../src/server.ts';
+import type { ResourceRecord } from '../src/catalogue.ts';
 
 export const KEY = '7A3E52B1D96C04EF';
 
@@ -82,21 +83,5 @@ export async function postAes<T = unknown>(
   return decrypt(Buffer.from(await res.arrayBuffer())) as Reply<T>;
 }
 
-export interface Rec {
-  id: number;
-  name: string;
-  type: string;
-  brief: string;
-  images: string[];
-  image_featured: string;
-  score: string;
-  view_count: number;
-  create_time: number;
-  update_time: number;
-  categorys: { categoryId: number }[];
-  tags: { tagId: number; name: string }[];
-  versions: { versionId: number; name: string }[];
-  res_info: { name: string; url: string }[];
-  server_info?: { host: string; port: number; status: number; playerCount: number; maxPlayerCount: number };
-  seed_info?: { seedId: string };
-}
+/** A record as the service sends it. */
+export type Rec = ResourceRecord;
