@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -7,7 +6,7 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState, type ComponentProps, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -17,18 +16,14 @@ import { heldArguments, keepOnlyArguments } from '../router/route_arguments';
 import { ROUTE_NAMES, type RouteName, type StackParams } from '../router/route_types';
 import { routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
+import { paperIcon } from '../view/icon';
 import { MyHomePage } from './home/my_home_page';
 import { navigationTheme, paperTheme } from './theme';
 
 const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
 
-type IconProps = ComponentProps<typeof MaterialCommunityIcons>;
-const paperSettings = {
-  icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons {...props} name={props.name as IconProps['name']} />
-  ),
-};
+const paperSettings = { icon: paperIcon };
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

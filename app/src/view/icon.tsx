@@ -1,0 +1,94 @@
+import {
+  mdiAccountCircle,
+  mdiArrowLeft,
+  mdiArrowRight,
+  mdiCheck,
+  mdiChevronDown,
+  mdiChevronUp,
+  mdiClose,
+  mdiCloseCircle,
+  mdiContentCopy,
+  mdiDownload,
+  mdiFilterVariant,
+  mdiHeart,
+  mdiHeartOutline,
+  mdiHistory,
+  mdiHome,
+  mdiMagnify,
+  mdiMenuDown,
+  mdiRefresh,
+  mdiServer,
+  mdiSort,
+  mdiStar,
+  mdiStarHalfFull,
+  mdiStarOutline,
+  mdiAccount,
+} from '@mdi/js';
+import type { ReactElement } from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+/**
+ * The icons the app draws, as SVG paths. A named set instead of an icon font keeps the bundle
+ * small (one path per icon instead of every glyph of every set) and needs no font download.
+ * Names follow Material Design Icons, which is also what react-native-paper asks for.
+ */
+const paths = {
+  account: mdiAccount,
+  'account-circle': mdiAccountCircle,
+  'arrow-left': mdiArrowLeft,
+  'arrow-right': mdiArrowRight,
+  check: mdiCheck,
+  'chevron-down': mdiChevronDown,
+  'chevron-up': mdiChevronUp,
+  close: mdiClose,
+  'close-circle': mdiCloseCircle,
+  'content-copy': mdiContentCopy,
+  download: mdiDownload,
+  'filter-variant': mdiFilterVariant,
+  heart: mdiHeart,
+  'heart-outline': mdiHeartOutline,
+  history: mdiHistory,
+  home: mdiHome,
+  magnify: mdiMagnify,
+  'menu-down': mdiMenuDown,
+  refresh: mdiRefresh,
+  server: mdiServer,
+  sort: mdiSort,
+  star: mdiStar,
+  'star-half-full': mdiStarHalfFull,
+  'star-outline': mdiStarOutline,
+} as const;
+
+export type IconName = keyof typeof paths;
+
+export function isIconName(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(paths, name);
+}
+
+export interface IconProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+}
+
+/** A decorative icon: the control around it carries the accessibility label. */
+export function Icon({ name, size = 24, color = '#000' }: IconProps): ReactElement {
+  return (
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      accessible={false}
+      importantForAccessibility="no"
+      pointerEvents="none"
+    >
+      <Path d={paths[name]} fill={color} />
+    </Svg>
+  );
+}
+
+/** The icon source react-native-paper draws with: unknown names draw nothing. */
+export function paperIcon(props: { name: string; color?: string; size: number }): ReactElement | null {
+  if (!isIconName(props.name)) return null;
+  return <Icon name={props.name} size={props.size} color={props.color} />;
+}
