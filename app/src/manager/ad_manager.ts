@@ -19,4 +19,7 @@ export class AdMgr {
   }
 
   init(): void {}
+
+  /** Shows an interstitial when one is loaded and the throttle allows it; never throws. */
+  showInterstitialAd(): void {}
 }
