@@ -120,6 +120,16 @@ export class CacheDB {
     return this.updateCacheList('f_new=0', mirrorIdWhere(id));
   }
 
+  /** Whether the mirror holds the item with this very update time (a record that has not changed). */
+  async holds(id: number, updateTime: number): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.rawQuery('SELECT 1 AS n FROM cache_list WHERE id = ? AND update_time = ?', [
+      checkedInt(id, 'id'),
+      checkedInt(updateTime, 'update time'),
+    ]);
+    return rows.length > 0;
+  }
+
   /** Runs one changing statement, its values bound, in its own transaction. */
   async execute(statement: string, args: readonly SqlValue[] = []): Promise<void> {
     const db = await this.db;
