@@ -6,6 +6,7 @@ import { device, joinPath, keyValue, sql, assets } from '../platform';
 import { Preferences } from '../platform/preferences';
 import type { DeviceInfo } from '../platform/types';
 import { CacheDB } from '../sqlite/CacheDB';
+import { ensureMirror } from '../sqlite/mirror_file';
 import { NetUtils } from '../utils/net_utils';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
@@ -42,13 +43,12 @@ export class AppMgr {
     void AppMgr.serverInit().catch((e: unknown) => console.log(`registration failed: ${String(e)}`));
   }
 
-  /** Copies the bundled catalogue into place unless a mirror of this version exists. */
+  /** Copies the bundled catalogue into place unless a sound mirror of this version exists. */
   static async initDB(): Promise<void> {
     const dir = await sql().databasesPath();
     await sql().prepareDirectory(dir);
     const path = joinPath(dir, `app.v${AppConfig.db_ver}`);
-    if (await sql().exists(path)) return;
-    await sql().importDatabase(path, await assets().bytes('images/app.dat'));
+    await ensureMirror(path, () => assets().bytes('images/app.dat'));
   }
 
   static async load(): Promise<void> {

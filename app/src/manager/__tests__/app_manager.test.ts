@@ -8,6 +8,7 @@ import { Api } from '../../api/Api';
 import { menuCount } from '../../App/menu';
 import { preferences } from '../../global';
 import { installNodePlatform, nodeDevice, type NodePlatform } from '../../../test/platform/node_platform';
+import { nodeDatabaseSteps, nodeSql } from '../../../test/platform/node_sql';
 import { startHttp, type Running } from '../../../test/support/stall_servers';
 import { override } from '../../platform';
 import type { DeviceInfo } from '../../platform/types';
@@ -52,12 +53,22 @@ function mirrorPath(p: NodePlatform): string {
   return nodePath.join(p.root, 'databases', 'app.v15');
 }
 
+const BUNDLE = nodePath.join(__dirname, '../../../assets/images/app.dat');
+
 const bundledRows = (): number => {
-  const db = new Database(nodePath.join(__dirname, '../../../assets/images/app.dat'), { readonly: true });
+  const db = new Database(BUNDLE, { readonly: true });
   const n = (db.prepare('SELECT count(*) AS n FROM cache_list').get() as { n: number }).n;
   db.close();
   return n;
 };
+
+function emptyDatabase(): Buffer {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE other (x)');
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
 
 beforeEach(freshProcess);
 // Registration starts the sync loop; its next run must not outlive the test.
@@ -102,10 +113,44 @@ describe('start-up', () => {
     db.exec(
       "CREATE TABLE cache_list (id INTEGER PRIMARY KEY, res TEXT); INSERT INTO cache_list VALUES (7, '{}')",
     );
+    db.pragma('user_version = 1');
     db.close();
     const before = fs.readFileSync(mirrorPath(p));
     await AppMgr.init(() => undefined);
     expect(fs.readFileSync(mirrorPath(p)).equals(before)).toBe(true);
+  });
+
+  it.each<[string, (bundle: Buffer) => Buffer]>([
+    ['cut short during the copy', (bundle) => bundle.subarray(0, Math.floor(bundle.length / 2))],
+    ['not a database at all', () => Buffer.from('this is not a database file')],
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a database without the table', () => emptyDatabase()],
+  ])('replaces a mirror that is %s with the bundled copy', async (_what, damage) => {
+    const p = installNodePlatform();
+    fs.mkdirSync(nodePath.dirname(mirrorPath(p)));
+    fs.writeFileSync(mirrorPath(p), damage(fs.readFileSync(BUNDLE)));
+    fs.writeFileSync(`${mirrorPath(p)}-journal`, 'stale journal');
+    await AppMgr.initDB();
+    expect(fs.existsSync(`${mirrorPath(p)}-journal`)).toBe(false);
+    const db = new Database(mirrorPath(p), { readonly: true });
+    expect((db.prepare('SELECT count(*) AS n FROM cache_list').get() as { n: number }).n).toBe(bundledRows());
+    db.close();
+  });
+
+  it('a copy cut short leaves no mirror behind, so the next start copies again', async () => {
+    let cut = true;
+    const root = installNodePlatform().root;
+    const steps = nodeDatabaseSteps(async (path, bytes) => {
+      fs.writeFileSync(path, cut ? bytes.subarray(0, 4096) : bytes);
+      if (cut) throw new Error('process killed during the copy');
+    });
+    installNodePlatform({ sql: nodeSql(root, steps) });
+    const path = nodePath.join(root, 'databases', 'app.v15');
+    await expect(AppMgr.init(() => undefined)).rejects.toThrow('killed');
+    expect(fs.existsSync(path)).toBe(false);
+    cut = false;
+    await AppMgr.init(() => undefined);
+    expect(fs.readFileSync(path).equals(fs.readFileSync(BUNDLE))).toBe(true);
   });
 
   it('stops before the home page when a local step fails, and can be run again', async () => {
