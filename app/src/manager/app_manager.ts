@@ -14,6 +14,9 @@ import { serverUpdate } from './server_update';
 
 export type DevInfo = Record<string, string | number>;
 
+/** The longest device field the service takes ("app.do"). */
+export const DEVICE_FIELD_MAX = 512;
+
 const OS_NAMES: Readonly<Record<string, string>> = { ios: 'Ios', android: 'Android', windows: 'Windows' };
 
 function randomId(): string {
@@ -30,6 +33,9 @@ export class AppMgr {
   static devInfo: DevInfo | undefined;
   static cacheDB: CacheDB | undefined;
   static serverUpdate = serverUpdate;
+  /** The network half of start-up (`serverInit`) and the registration exchange, once started. */
+  static network: Promise<void> | undefined;
+  static registration: Promise<void> | undefined;
 
   /** The local start-up steps, in order; `onReady` runs once they have all succeeded. */
   static async init(onReady: () => void): Promise<void> {
@@ -40,7 +46,9 @@ export class AppMgr {
     AppMgr.hasInit = true;
     onReady();
     AdMgr.instance.init();
-    void AppMgr.serverInit().catch((e: unknown) => console.log(`registration failed: ${String(e)}`));
+    AppMgr.network = AppMgr.serverInit().catch((e: unknown) =>
+      console.log(`registration failed: ${String(e)}`),
+    );
   }
 
   /** Copies the bundled catalogue into place unless a sound mirror of this version exists. */
@@ -71,7 +79,12 @@ export class AppMgr {
           device_ver: info.systemVersion,
         };
       case 'web':
-        return { ...base, uuid: AppMgr.webDeviceId(), platform: 'Web', device_ver: info.userAgent };
+        return {
+          ...base,
+          uuid: AppMgr.webDeviceId(),
+          platform: 'Web',
+          device_ver: info.userAgent.slice(0, DEVICE_FIELD_MAX),
+        };
       case 'other':
         return undefined;
     }
@@ -92,7 +105,9 @@ export class AppMgr {
     if (!fields) return;
     fields.menu_count = String(menuCount());
     AppMgr.devInfo = fields;
-    void NetUtils.post(Api.getStartUrl(), { ...fields }, undefined, (text) => AppMgr.onRegistered(text));
+    AppMgr.registration = NetUtils.post(Api.getStartUrl(), { ...fields }, undefined, (text) =>
+      AppMgr.onRegistered(text),
+    );
     AppMgr.cacheDB = new CacheDB();
     void serverUpdate();
   }

@@ -126,7 +126,7 @@ const timerScheduler: SyncScheduler = {
 
 let scheduler: SyncScheduler = timerScheduler;
 let pending: { handle: unknown; by: SyncScheduler } | undefined;
-let running = false;
+let active: Promise<void> | undefined;
 let lastRun: SyncRun | undefined;
 
 function rearm(): void {
@@ -143,17 +143,23 @@ function rearm(): void {
  * One run of the synchronisation, then the next one armed 90 seconds later (one-shot), whatever
  * the run's end. A call while a run is active does nothing: that run arms the next.
  */
-export async function serverUpdate(): Promise<void> {
-  if (running) return;
-  running = true;
-  try {
-    lastRun = await syncOnce();
-  } catch (e) {
-    lastRun = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
-  } finally {
-    running = false;
-    rearm();
-  }
+export function serverUpdate(): Promise<void> {
+  active ??= (async () => {
+    try {
+      lastRun = await syncOnce();
+    } catch (e) {
+      lastRun = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
+    } finally {
+      active = undefined;
+      rearm();
+    }
+  })();
+  return active;
+}
+
+/** Completes when the active run, if any, has ended (tests wait for it before they finish). */
+export function serverUpdateSettled(): Promise<void> {
+  return active ?? Promise.resolve();
 }
 
 /** How the latest run ended (diagnostics and tests). */

@@ -60,6 +60,13 @@ export interface NodePlatform extends Platform {
   root: string;
 }
 
+// A test that forgets to start its own service must not reach whatever listens on the app's
+// default address (`npm start` on 8080, for one): port 0 refuses every connection at once.
+const UNREACHABLE: Record<string, string> = {
+  baseUrl: 'http://127.0.0.1:0',
+  iosBaseUrl: 'http://127.0.0.1:0',
+};
+
 /** Installs the Node set of facilities over a fresh temporary folder and returns it. */
 export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform {
   const root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'app-test-'));
@@ -76,7 +83,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     },
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
-    config: { get: (key) => process.env[`APP_${key}`] },
+    config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
     ...parts,
   };
   install(platform);

@@ -14,7 +14,7 @@ import { override } from '../../platform';
 import type { DeviceInfo } from '../../platform/types';
 import { AdMgr } from '../ad_manager';
 import { AppMgr } from '../app_manager';
-import { cancelServerUpdate } from '../server_update';
+import { cancelServerUpdate, serverUpdateSettled } from '../server_update';
 
 function freshProcess(): void {
   AppMgr.hasInit = false;
@@ -70,9 +70,44 @@ function emptyDatabase(): Buffer {
   return bytes;
 }
 
-beforeEach(freshProcess);
-// Registration starts the sync loop; its next run must not outlive the test.
-afterEach(cancelServerUpdate);
+/** A stand-in for the catalogue service: answers "app.do" with `reply`, refuses the rest, notes every request. */
+interface StandIn extends Running {
+  seen: Array<{ url: string; body: string }>;
+  reply: string;
+}
+
+async function standIn(): Promise<StandIn> {
+  const state = { seen: [] as Array<{ url: string; body: string }>, reply: '{"code":0,"msg":"no"}' };
+  const server = await startHttp(async (req: IncomingMessage, res) => {
+    let body = '';
+    for await (const c of req) body += String(c);
+    state.seen.push({ url: String(req.url), body });
+    if (req.url === '/service/app.do') res.end(state.reply);
+    else res.writeHead(404).end();
+  });
+  return Object.assign(state, server);
+}
+
+// Every test talks to its own stand-in only, and waits for the registration and the sync run
+// that start-up begins, so that nothing outlives it.
+let service: StandIn;
+
+beforeEach(async () => {
+  freshProcess();
+  service = await standIn();
+  process.env.APP_baseUrl = service.url;
+});
+
+afterEach(async () => {
+  await AppMgr.network;
+  await AppMgr.registration;
+  await serverUpdateSettled();
+  cancelServerUpdate();
+  AppMgr.network = undefined;
+  AppMgr.registration = undefined;
+  await service.close();
+  delete process.env.APP_baseUrl;
+});
 
 describe('start-up', () => {
   it('runs the local steps in order and copies the bundled catalogue on first start', async () => {
@@ -208,32 +243,17 @@ describe('registration reply', () => {
 });
 
 describe('registration with the service', () => {
-  let server: Running | undefined;
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-    delete process.env.APP_baseUrl;
-  });
-
   async function serviceRecording(reply: string): Promise<Array<{ url: string; body: string }>> {
-    const seen: Array<{ url: string; body: string }> = [];
-    server = await startHttp(async (req: IncomingMessage, res) => {
-      let body = '';
-      for await (const c of req) body += String(c);
-      seen.push({ url: String(req.url), body });
-      res.end(req.url === '/service/app.do' ? reply : '{"code":0,"msg":"no"}');
-    });
-    process.env.APP_baseUrl = server.url;
-    return seen;
+    service.reply = reply;
+    return service.seen;
   }
 
   const field = (body: string, name: string): string | undefined =>
     new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body)?.[1];
 
   async function registered(seen: Array<{ url: string; body: string }>): Promise<string> {
-    for (let i = 0; i < 200 && !seen.some((s) => s.url === '/service/app.do'); i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await AppMgr.network;
+    await AppMgr.registration;
     const hit = seen.find((s) => s.url === '/service/app.do');
     if (!hit) throw new Error('no registration reached the service');
     return hit.body;
@@ -252,17 +272,18 @@ describe('registration with the service', () => {
       '40',
     ]);
     expect(AppMgr.cacheDB).toBeDefined();
-    for (let i = 0; i < 100 && !AdMgr.instance.enabled; i++) await new Promise((r) => setTimeout(r, 10));
     expect(AdMgr.instance.enabled).toBe(true);
   });
 
   it('sends a reduced map from the browser, keeping its random id', async () => {
     const seen = await serviceRecording('{"code":1,"msg":{}}');
-    const web: DeviceInfo = { kind: 'web', userAgent: 'TestBrowser/1' };
+    const web: DeviceInfo = { kind: 'web', userAgent: `TestBrowser/1 ${'x'.repeat(600)}` };
     installNodePlatform({ device: nodeDevice({ platform: 'web', info: web }) });
     await AppMgr.init(() => undefined);
     const body = await registered(seen);
     expect(field(body, 'platform')).toBe('Web');
+    // The service takes device fields of up to 512 characters; a longer user agent is cut there.
+    expect(field(body, 'device_ver')).toBe(web.userAgent.slice(0, 512));
     const id = field(body, 'uuid');
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(preferences.getString('uuid')).toBe(id);
@@ -273,7 +294,7 @@ describe('registration with the service', () => {
     const seen = await serviceRecording('{"code":1,"msg":{}}');
     installNodePlatform({ device: nodeDevice({ info: new Error('no id') }) });
     await AppMgr.init(() => undefined);
-    await new Promise((r) => setTimeout(r, 100));
+    await AppMgr.network;
     expect(seen).toEqual([]);
     expect(AppMgr.devInfo).toBeUndefined();
     expect(AppMgr.cacheDB).toBeUndefined();

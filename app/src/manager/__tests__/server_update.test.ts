@@ -14,7 +14,6 @@ import {
   lastServerUpdate,
   serverUpdate,
   setSyncScheduler,
-  SYNC_INTERVAL_MS,
   syncOnce,
 } from '../server_update';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
@@ -255,23 +254,32 @@ describe('sync runs against a scripted service', () => {
     await AppMgr.serverUpdate();
     expect(lastServerUpdate()?.end).toBe('requestFailed');
     expect(server.cursors).toEqual([2000]);
-    expect(armed.map((a) => a.ms)).toEqual([SYNC_INTERVAL_MS]);
+    expect(armed.map((a) => a.ms)).toEqual([90_000]);
 
     // The timer fires: a new run starts from the cursor and arms the next one when it ends.
     armed[0]?.run();
     await waitFor(() => armed.length === 2);
     expect(server.cursors).toEqual([2000, 2000, 2100]);
     expect(lastServerUpdate()).toMatchObject({ end: 'cursorStill', rows: 1 });
-    expect(armed[1]?.ms).toBe(SYNC_INTERVAL_MS);
+    expect(armed[1]?.ms).toBe(90_000);
   });
 
-  it('arms the next run with a one-shot timer of 90 seconds', async () => {
+  it('arms the next run with a one-shot timer of 90 seconds, re-armed only when that run ends', async () => {
     await writeMirror([]);
-    jest.useFakeTimers();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
       await serverUpdate();
+      const first = lastServerUpdate();
       expect(jest.getTimerCount()).toBe(1);
-      jest.advanceTimersByTime(SYNC_INTERVAL_MS - 1);
+      jest.advanceTimersByTime(89_999);
+      for (let i = 0; i < 1000; i++) await Promise.resolve();
+      expect(lastServerUpdate()).toBe(first);
+      jest.advanceTimersByTime(1);
+      // The timer has fired and is gone: a repeating one would still be there.
+      expect(jest.getTimerCount()).toBe(0);
+      for (let i = 0; i < 1000 && lastServerUpdate() === first; i++) await Promise.resolve();
+      expect(lastServerUpdate()).not.toBe(first);
+      for (let i = 0; i < 100 && jest.getTimerCount() === 0; i++) await Promise.resolve();
       expect(jest.getTimerCount()).toBe(1);
       cancelServerUpdate();
       expect(jest.getTimerCount()).toBe(0);
