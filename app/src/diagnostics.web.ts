@@ -1,5 +1,4 @@
-import { files, joinPath } from './platform';
-import { CancelToken } from './platform/http/types';
+import { CancelToken, files, joinPath } from './platform';
 import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
 

@@ -1,6 +1,13 @@
 import { AppConfig } from '../App/AppConfig';
-import { forgetDatabase, joinPath, openDatabase, sql } from '../platform';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/types';
+import {
+  forgetDatabase,
+  joinPath,
+  openDatabase,
+  sql,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+} from '../platform';
 import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere } from './conditions';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';

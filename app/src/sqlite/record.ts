@@ -1,5 +1,5 @@
 import { AppConfig } from '../App/AppConfig';
-import type { SqlValue } from '../platform/types';
+import type { SqlValue } from '../platform';
 // The text forms behind Utils.aes_encrypt/aes_decrypt, taken directly so that storage does not
 // pull in the UI helpers that share the Utils module.
 import { aesDecryptText, aesEncryptText } from '../utils/aes';
