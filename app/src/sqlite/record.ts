@@ -179,7 +179,25 @@ export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key
   };
 }
 
-/** The record of a mirror row: "res_info" decrypted back into its list, "f_new" from the row. Throws when it cannot. */
+/**
+ * An address as a record may hold it: the bundled catalogue keeps its pictures and files as paths
+ * of the service ("/images/1-0.svg"), made absolute here against the service address of this
+ * build; absolute addresses (from sync) stay as they are.
+ */
+export function serviceAddress<T>(url: T, base = AppConfig.baseUrl): T | string {
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? base + url : url;
+}
+
+function resolveAddresses(rec: Record<string, unknown>, files: unknown[]): void {
+  if ('image_featured' in rec) rec.image_featured = serviceAddress(rec.image_featured);
+  if (Array.isArray(rec.images)) rec.images = rec.images.map((u: unknown) => serviceAddress(u));
+  for (const f of files) if (isPlainObject(f) && 'url' in f) f.url = serviceAddress(f.url);
+}
+
+/**
+ * The record of a mirror row: "res_info" decrypted back into its list, "f_new" from the row,
+ * addresses made absolute. Throws when it cannot.
+ */
 export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_key): ResourceRecord {
   if (typeof res !== 'string') throw new TypeError('mirror row has no res text');
   const rec: unknown = JSON.parse(res);
@@ -189,6 +207,7 @@ export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_k
     throw new TypeError(`mirror row ${String(rec.id)} has no encrypted res_info`);
   const files: unknown = JSON.parse(aesDecryptText(key, sealed));
   if (!Array.isArray(files)) throw new TypeError(`mirror row ${String(rec.id)} res_info is not a list`);
+  resolveAddresses(rec, files);
   rec.res_info = files;
   rec.f_new = Number(fNew);
   return rec as ResourceRecord;
