@@ -126,8 +126,9 @@ export class AppMgr {
       void preferences.setBool('ad.enable', true).catch(() => undefined);
       ads.enabled = true;
     }
+    // Exactly the two maps of a dictionary; anything else would leave the pages without one.
     const menu = msg.get('menu');
-    if (isObject(menu) && menu.size === 2) {
+    if (isObject(menu) && menu.size === 2 && isObject(menu.get('dict')) && isObject(menu.get('list'))) {
       AppConfig.menuInfo = menu;
       AppConfig.saveMenuInfo();
     }

@@ -98,6 +98,9 @@ function numeric(v: unknown): number | null {
   return null;
 }
 
+/** Latest update time a record may carry (seconds; the year 2106). */
+export const MAX_UPDATE_TIME = 2 ** 32 - 1;
+
 /** The columns of one `cache_list` row, in table order. */
 export interface MirrorRow {
   id: number;
@@ -151,7 +154,7 @@ export function toMirrorRes(rec: Record<string, unknown>, key = AppConfig.aes_ke
  */
 export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key): Checked<MirrorRow> {
   if (!isPlainObject(rec)) return fail('record is not an object');
-  if (!isInt(rec.id)) return fail(`record has no integer "id": ${String(rec.id)}`);
+  if (!isInt(rec.id) || rec.id <= 0) return fail(`record has no positive integer "id": ${String(rec.id)}`);
   const cats = listIds(rec, 'categorys', 'categoryId');
   if (!cats.ok) return cats;
   const first = cats.value[0];
@@ -161,7 +164,15 @@ export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key
   const vers = listIds(rec, 'versions', 'versionId');
   if (!vers.ok) return vers;
   if (!Array.isArray(rec.res_info)) return fail(`record ${rec.id} has no "res_info" list`);
-  if (!isInt(rec.update_time)) return fail(`record ${rec.id} has no integer "update_time"`);
+  const isFile = (f: unknown): boolean =>
+    isPlainObject(f) && typeof f.name === 'string' && typeof f.url === 'string';
+  if (!rec.res_info.every(isFile)) {
+    return fail(`record ${rec.id} has a "res_info" entry without a text "name" and "url"`);
+  }
+  // The newest update time is the next sync's cursor: one far in the future would stop sync for good.
+  if (!isInt(rec.update_time) || rec.update_time <= 0 || rec.update_time > MAX_UPDATE_TIME) {
+    return fail(`record ${rec.id} has no usable "update_time": ${String(rec.update_time)}`);
+  }
   return {
     ok: true,
     value: {
