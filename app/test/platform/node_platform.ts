@@ -7,6 +7,13 @@ import { install, type Platform } from '../../src/platform';
 import type { FetchLike } from '../../src/platform/http/types';
 import { fetch as undiciFetch } from 'undici';
 import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import {
+  nodeClipboard,
+  nodeFileOpener,
+  nodePermission,
+  nodeUrlLauncher,
+  nodeWakeLock,
+} from './node_device_ports';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 
@@ -77,6 +84,11 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] },
+    clipboard: nodeClipboard(),
+    urlLauncher: nodeUrlLauncher(),
+    wakeLock: nodeWakeLock(),
+    fileOpener: nodeFileOpener(),
+    permission: nodePermission(),
     ...parts,
   };
   install(platform);

@@ -12,7 +12,8 @@ const USAGE = `usage:
   catalogue touch <id> [<id> ...]           mark items changed now
   catalogue add [--category <id>] [--name <text>] [--count <n>] [--file <stored file>]
                                             add new items, changed now; --file picks the
-                                            stored file of a downloadable item's first entry`;
+                                            stored file of a downloadable item's first entry;
+                        [--description <html>]   its long description`;
 
 const { flags, words } = parseArgs(process.argv.slice(2));
 const [command, ...rest] = words;
@@ -55,6 +56,8 @@ try {
         firstFile,
       });
     });
+    const description = flags.get('description');
+    if (description !== undefined) for (const item of items) item.description = description;
     await putItems(store.db, store.search, items);
     for (const item of items) {
       const saved = await findItem(store.db, item.id);
