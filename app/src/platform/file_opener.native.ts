@@ -1,7 +1,8 @@
 import { File } from 'expo-file-system';
-import * as IntentLauncher from 'expo-intent-launcher';
-import * as Sharing from 'expo-sharing';
 import { Platform } from 'react-native';
+
+// The intent launcher exists on Android only and the sharing sheet is used on iOS only: each is
+// loaded when a file is first handed over, so neither is needed where it is not used.
 
 import type { FileOpenerPort } from './device_ports';
 
@@ -13,6 +14,7 @@ const fileUri = (path: string): string =>
 
 /** Android: a view intent on the file's content URI, readable by the app that takes it. */
 async function openOnAndroid(path: string, type: string): Promise<void> {
+  const IntentLauncher = await import('expo-intent-launcher');
   const data = new File(fileUri(path)).contentUri;
   await IntentLauncher.startActivityAsync('android.intent.action.VIEW', {
     data,
@@ -23,6 +25,7 @@ async function openOnAndroid(path: string, type: string): Promise<void> {
 
 /** iOS: the document interaction sheet, which offers the file to the apps that open its type. */
 async function openOnIos(path: string, type: string): Promise<void> {
+  const Sharing = await import('expo-sharing');
   await Sharing.shareAsync(fileUri(path), { mimeType: type, UTI: UTI_BY_TYPE[type] });
 }
 

@@ -42,7 +42,7 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
                 accessibilityRole="imagebutton"
                 accessibilityLabel={pictureOf(t.text(TX_PICTURE_OF), index + 1, images.length)}
                 testID={`detail-carousel-${index}`}
-                style={{ width, height }}
+                style={{ width, height, overflow: 'hidden' }}
               >
                 <Image
                   source={{ uri: item }}
@@ -68,7 +68,7 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
 }
 
 const styles = StyleSheet.create({
-  box: { width: '100%', aspectRatio: CAROUSEL_ASPECT, backgroundColor: colors.paper },
+  box: { width: '100%', aspectRatio: CAROUSEL_ASPECT, backgroundColor: colors.paper, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   dots: { position: 'absolute', bottom: 8, alignSelf: 'center', gap: 6 },
 });

@@ -17,13 +17,14 @@ export interface PhotpGalleryArguments {
 export const galleryTitle = (pageNumber: number, length: number): string => `${pageNumber} / ${length}`;
 
 type Load = 'loading' | 'shown' | 'failed';
+type Size = { width: number; height: number };
 
 /** One picture, fitted inside the page; a spinner while it loads, an empty page when it cannot. */
-function GalleryPicture({ uri, label }: { uri: string; label: string }): ReactElement {
+function GalleryPicture({ uri, label, size }: { uri: string; label: string; size: Size }): ReactElement {
   const t = useTranslations();
   const [load, setLoad] = useState<Load>('loading');
   return (
-    <View style={styles.fill} accessibilityRole="image" accessibilityLabel={label}>
+    <View style={size} accessibilityRole="image" accessibilityLabel={label}>
       {load !== 'failed' && (
         <Image
           source={{ uri }}
@@ -46,22 +47,29 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
   const length = images.length;
   const start = Math.max(0, Math.min(index, length - 1));
   const [pageNumber, setPageNumber] = useState(start + 1);
+  const [size, setSize] = useState<Size | undefined>();
   const onPageChanged = (position: number): void => setPageNumber(position + 1);
   return (
     <GestureHandlerRootView style={styles.page}>
       <View style={styles.page} testID="gallery-page">
         <AppBar title={galleryTitle(pageNumber, length)} style={styles.bar} />
-        <View style={styles.body} testID="gallery-body">
-          <Gallery
-            data={images}
-            initialIndex={start}
-            keyExtractor={(uri, i) => `${i}-${uri}`}
-            onIndexChange={onPageChanged}
-            maxScale={6}
-            renderItem={(uri, i) => (
-              <GalleryPicture uri={uri} label={pictureOf(t.text(TX_PICTURE_OF), i + 1, length)} />
-            )}
-          />
+        <View
+          style={styles.body}
+          testID="gallery-body"
+          onLayout={(e) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+        >
+          {size && (
+            <Gallery
+              data={images}
+              initialIndex={start}
+              keyExtractor={(uri, i) => `${i}-${uri}`}
+              onIndexChange={onPageChanged}
+              maxScale={6}
+              renderItem={(uri, i) => (
+                <GalleryPicture uri={uri} size={size} label={pictureOf(t.text(TX_PICTURE_OF), i + 1, length)} />
+              )}
+            />
+          )}
         </View>
       </View>
     </GestureHandlerRootView>
