@@ -67,7 +67,10 @@ beforeEach(async () => {
   setPreferences(await Preferences.open(keyValue()));
 });
 
-const file = (name: string, expected: { size?: number; sha256?: string } = { size: DATA.length, sha256: SHA }) => ({
+const file = (
+  name: string,
+  expected: { size?: number; sha256?: string } = { size: DATA.length, sha256: SHA },
+) => ({
   url: `${server.url}/files/9/0/${name}`,
   itemId: 9,
   expected,
@@ -82,7 +85,10 @@ describe('AppMgr.downloadVorna', () => {
     expect(first.models.at(-1)).toMatchObject({ fraction: 1, percentage: 100, label: '390.63KB/390.63KB' });
     expect(first.options()).toEqual({ adHidden: true, adHeight: 336, tapOutsideCloses: false });
     expect(opener.handed).toHaveLength(1);
-    expect(opener.handed[0]).toMatchObject({ path: nodePath.join(temp, 'My Map.mcworld'), type: 'application/zip' });
+    expect(opener.handed[0]).toMatchObject({
+      path: nodePath.join(temp, 'My Map.mcworld'),
+      type: 'application/zip',
+    });
     expect(Buffer.from(opener.handed[0]!.bytes).equals(Buffer.from(DATA))).toBe(true);
     expect(wake.changes).toEqual(['+download-dialog', '-download-dialog']);
 

@@ -56,7 +56,9 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
         <View
           style={styles.body}
           testID="gallery-body"
-          onLayout={(e) => setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })}
+          onLayout={(e) =>
+            setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+          }
         >
           {size && (
             <Gallery
@@ -66,7 +68,11 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
               onIndexChange={onPageChanged}
               maxScale={6}
               renderItem={(uri, i) => (
-                <GalleryPicture uri={uri} size={size} label={pictureOf(t.text(TX_PICTURE_OF), i + 1, length)} />
+                <GalleryPicture
+                  uri={uri}
+                  size={size}
+                  label={pictureOf(t.text(TX_PICTURE_OF), i + 1, length)}
+                />
               )}
             />
           )}
