@@ -82,7 +82,12 @@ export function nodeFileOpener(): NodeFileOpener {
   const port: NodeFileOpener = {
     handed: [],
     openLocalFile: async (path, type, name) => {
-      port.handed.push({ path: nodePath.resolve(path), type, name, bytes: new Uint8Array(fs.readFileSync(path)) });
+      port.handed.push({
+        path: nodePath.resolve(path),
+        type,
+        name,
+        bytes: new Uint8Array(fs.readFileSync(path)),
+      });
     },
   };
   return port;
