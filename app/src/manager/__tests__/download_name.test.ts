@@ -30,13 +30,16 @@ describe('the final file name of a download', () => {
     ['evil%00.zip'],
     ['bell%07.zip'],
     ['line%0Abreak.zip'],
-    [''],
     [`${TEMP_NAME}`],
     [`${TEMP_NAME}temp0`],
   ])('the unsafe segment "%s" gives a plain name made from the item id', (segment) => {
     const name = finalFileName(BASE + segment, 7);
     expect(name).toMatch(/^item-7-[0-9a-f]{8}\.[A-Za-z0-9]+$/);
     expect(name).not.toMatch(/[/\\]/);
+  });
+
+  test('an address with no segment at all gives the fallback name', () => {
+    expect(finalFileName('', 7)).toMatch(/^item-7-[0-9a-f]{8}\.zip$/);
   });
 
   test('two files of one item with unsafe names stay apart; a non-numeric id still gives a name', () => {
