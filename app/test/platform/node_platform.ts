@@ -8,6 +8,13 @@ import type { FetchLike, HttpPort } from '../../src/platform/http/types';
 import { shippedFetch } from '../../src/platform/http/xhr_fetch';
 import { fetch as undiciFetch } from 'undici';
 import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import {
+  nodeClipboard,
+  nodeFileOpener,
+  nodePermission,
+  nodeUrlLauncher,
+  nodeWakeLock,
+} from './node_device_ports';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 import { NodeXhr } from './node_xhr';
@@ -105,6 +112,11 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
+    clipboard: nodeClipboard(),
+    urlLauncher: nodeUrlLauncher(),
+    wakeLock: nodeWakeLock(),
+    fileOpener: nodeFileOpener(),
+    permission: nodePermission(),
     ...parts,
   };
   install(platform);
