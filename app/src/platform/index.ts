@@ -1,5 +1,6 @@
 import type { HttpPort } from './http/types';
 import type {
+  AppInstancePort,
   AssetsPort,
   BuildConfig,
   DevicePort,
@@ -21,6 +22,7 @@ export interface Platform {
   keyValue: KeyValueStore;
   device: DevicePort;
   config: BuildConfig;
+  instance: AppInstancePort;
 }
 
 let installed: Platform | undefined;
@@ -48,6 +50,7 @@ export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const appInstance = (): AppInstancePort => current().instance;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

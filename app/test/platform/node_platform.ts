@@ -77,6 +77,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] },
+    instance: { claim: async () => undefined, takeOver: () => undefined, restart: () => false },
     ...parts,
   };
   install(platform);
