@@ -6,6 +6,7 @@ import { filesPort } from './files';
 import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
+import { startOfflineCache } from './offline_cache';
 import { sqlPort } from './sql';
 
 /** Installs the facilities of this target; called once by the entry point. */
@@ -20,4 +21,5 @@ export function installPlatform(): void {
     config: buildConfigPort,
     instance: appInstancePort,
   });
+  startOfflineCache();
 }
