@@ -1,6 +1,7 @@
 // Writes the bundled catalogue (assets/images/app.dat) from the catalogue service's seed data,
 // when it is missing or older than the service's sources.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,9 +20,27 @@ function newestMtime(dir) {
 }
 
 const stale = !existsSync(out) || statSync(out).mtimeMs < newestMtime(join(root, 'service', 'src'));
+// The browser's file storage pays a fixed cost per write (several ms here), and copying the
+// bundle into the mirror writes it page by page: large pages make the first start's copy a few
+// dozen writes instead of hundreds.
+const PAGE_SIZE = 65536;
+
+function useLargePages(file) {
+  const Database = createRequire(import.meta.url)('better-sqlite3');
+  const db = new Database(file);
+  try {
+    if (db.pragma('page_size', { simple: true }) === PAGE_SIZE) return;
+    db.pragma(`page_size = ${PAGE_SIZE}`);
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+}
+
 if (stale || process.argv.includes('--force')) {
   execFileSync('npm', ['-w', 'service', 'run', 'export-bundle', '--silent', '--', '--out', out], {
     cwd: root,
     stdio: 'inherit',
   });
 }
+useLargePages(out);

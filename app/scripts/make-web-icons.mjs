@@ -28,9 +28,17 @@ function icon(size, share) {
       const ly = y - y0;
       if (lx >= 0 && ly >= 0 && lx < w && ly < h) {
         // Box filter over the logo pixels this pixel covers.
-        let sr = 0, sg = 0, sb = 0, sa = 0, n = 0;
+        let sr = 0,
+          sg = 0,
+          sb = 0,
+          sa = 0,
+          n = 0;
         for (let sy = Math.floor(ly * scale); sy < Math.min(logo.height, Math.ceil((ly + 1) * scale)); sy++) {
-          for (let sx = Math.floor(lx * scale); sx < Math.min(logo.width, Math.ceil((lx + 1) * scale)); sx++) {
+          for (
+            let sx = Math.floor(lx * scale);
+            sx < Math.min(logo.width, Math.ceil((lx + 1) * scale));
+            sx++
+          ) {
             const i = (sy * logo.width + sx) * 4;
             const a = logo.data[i + 3] / 255;
             sr += logo.data[i] * a;
@@ -82,7 +90,4 @@ writeFileSync(join(pub, 'icon-512.png'), icon(512, 0.8));
 // Maskable icons keep their content inside the central 80 % circle.
 writeFileSync(join(pub, 'icon-maskable-512.png'), icon(512, 0.62));
 writeFileSync(join(pub, 'apple-touch-icon.png'), icon(180, 0.8));
-writeFileSync(
-  join(pub, 'favicon.ico'),
-  ico([16, 32, 48].map((size) => ({ size, bytes: icon(size, 0.9) }))),
-);
+writeFileSync(join(pub, 'favicon.ico'), ico([16, 32, 48].map((size) => ({ size, bytes: icon(size, 0.9) }))));
