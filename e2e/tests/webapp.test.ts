@@ -176,15 +176,12 @@ describe('addresses and titles', () => {
   });
 });
 
+/** A page is controlled once the service worker has precached everything and activated. */
 async function waitForOfflineCache(page: Page): Promise<void> {
-  await page.waitForFunction(
-    async () => {
-      const reg = await navigator.serviceWorker.getRegistration();
-      return Boolean(reg?.active && navigator.serviceWorker.controller);
-    },
-    undefined,
-    { timeout: 60_000, polling: 250 },
-  );
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+    timeout: 60_000,
+    polling: 250,
+  });
 }
 
 describe('offline', () => {

@@ -131,6 +131,8 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
       index: ['index.html'],
       // The export writes .br and .gz beside each text file.
       preCompressed: true,
+      // Cache-Control comes from staticHeaders alone.
+      cacheControl: false,
       setHeaders: staticHeaders,
     });
   }
