@@ -18,4 +18,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
   return context.resolveRequest(context, moduleName, platform);
 };
+
+// EXPO_PUBLIC_* values are inlined when a file is transformed, and transforms are cached: key the
+// cache by them, so that a build with other values (the browser tests' build) never reuses another's.
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${publicEnv}`;
 module.exports = config;

@@ -12,6 +12,7 @@ export interface WebSqlLibrary {
     sourceDatabase: SQLite.SQLiteDatabase;
     destDatabase: SQLite.SQLiteDatabase;
   }): Promise<void>;
+  deleteDatabaseAsync(name: string): Promise<void>;
 }
 
 // The browser keeps expo-sqlite's files in its own storage under plain names, so the
@@ -109,5 +110,16 @@ export function createWebSqlPort(lib: WebSqlLibrary): SqlPort {
           await source.closeAsync();
         }
       }),
+    // The backup above replaces the file in one transaction, so the browser needs no temporary name.
+    deleteDatabase: async (path) => {
+      const name = nameOf(path);
+      // Its callers close it first; a connection still open would keep the file's handle.
+      const open = shared.get(name);
+      if (open) {
+        shared.delete(name);
+        await (await open.connection).closeAsync().catch(() => undefined);
+      }
+      await lib.deleteDatabaseAsync(name);
+    },
   };
 }

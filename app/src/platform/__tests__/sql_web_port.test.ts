@@ -58,6 +58,9 @@ function library(dir: string) {
       dest.replace(new Database(`${dest.file}.tmp`));
       fs.renameSync(`${dest.file}.tmp`, dest.file);
     },
+    deleteDatabaseAsync: async (name) => {
+      fs.rmSync(nodePath.join(dir, name), { force: true });
+    },
   };
   return { lib, live, opened: () => opened };
 }
@@ -79,7 +82,7 @@ describe('the browser SQL port keeps one connection per file and closes it on ev
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  test('exists and importDatabase leave no connection open', async () => {
+  test('exists, importDatabase and deleteDatabase leave no connection open', async () => {
     const { lib, live } = library(dir);
     const port = createWebSqlPort(lib);
     await expect(port.exists('/databases/app.v1')).resolves.toBe(false);
@@ -90,6 +93,9 @@ describe('the browser SQL port keeps one connection per file and closes it on ev
     await expect(port.importDatabase('/databases/app.v1', catalogueBytes())).rejects.toThrow(
       /already exists/,
     );
+    expect(live.size).toBe(0);
+    await port.deleteDatabase('/databases/app.v1');
+    await expect(port.exists('/databases/app.v1')).resolves.toBe(false);
     expect(live.size).toBe(0);
   });
 
