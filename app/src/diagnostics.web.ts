@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Api } from './api/Api';
 import { navigationRef } from './page/root_view';
 import { CancelToken, files, joinPath } from './platform';
+import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
 import { testHooksEnabled } from './test_hooks';
@@ -59,7 +60,12 @@ export function installDiagnostics(): void {
         { encrypt: 'aes' },
       );
       if (!found || !navigationRef.isReady()) return false;
-      navigationRef.dispatch(StackActions.push('/detailPage', { argsKey: holdArguments(found) }));
+      navigationRef.dispatch(
+        StackActions.push('/detailPage', {
+          ...addressOf('/detailPage', found),
+          argsKey: holdArguments(found),
+        }),
+      );
       return true;
     },
   };
