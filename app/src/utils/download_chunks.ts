@@ -230,7 +230,8 @@ export async function downloadWithChunks(
     );
   }
   total = range.total;
-  const reserved = total - length;
+  // What part 0 holds, not the last attempt's length: a retried probe announces only the rest.
+  const reserved = total - (progress[0] ?? length);
 
   const { chunk, chunkSize } = splitRest(reserved);
   if (chunk > 0) {

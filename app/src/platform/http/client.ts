@@ -149,7 +149,11 @@ export async function exchange(
         timer.arm('receive', req.timeouts.receiveMs);
         const { done, value } = await reader.read();
         if (done) break;
-        if (value && value.byteLength > 0) await onChunk(value, head);
+        if (value && value.byteLength > 0) {
+          // Storing a chunk is not waiting for the network: the clock stands still meanwhile.
+          timer.disarm();
+          await onChunk(value, head);
+        }
       }
     }
     timer.disarm();

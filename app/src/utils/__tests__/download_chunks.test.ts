@@ -1,7 +1,8 @@
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { files } from '../../platform';
+import { files, override } from '../../platform';
+import type { FilesPort } from '../../platform/types';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 import { CancelToken, HttpError } from '../../platform/http/types';
 import { DOWNLOAD_SETTINGS, downloadWithChunks, type DownloadSettings } from '../download_chunks';
@@ -89,6 +90,19 @@ function expectSteadyProgress(reports: [number, number][], total: number): void 
   expect(received[received.length - 1]).toBe(total);
 }
 
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The same files, with every write to an open file taking `ms` longer. */
+function slowWrites(port: FilesPort, ms: number): FilesPort {
+  return {
+    ...port,
+    openAppend: async (path) => {
+      const writer = await port.openAppend(path);
+      return { ...writer, write: async (chunk) => (await delay(ms), writer.write(chunk)) };
+    },
+  };
+}
+
 function expectNoParts(target: string): void {
   for (const no of [0, 1, 2, 3]) expect(fs.existsSync(`${target}temp${no}`)).toBe(false);
 }
@@ -152,6 +166,39 @@ describe('downloadWithChunks', () => {
     // Part 2 goes on from its 5000 bytes: the sum never falls back and ends at the total.
     expectSteadyProgress(r.reports, 200000);
     expect(logLines()).toEqual([]);
+  });
+
+  it('sizes the ranges from what the probe stored when the probe was retried', async () => {
+    // 153702 bytes: the probe plus exactly one full range. A retried probe's reply announces
+    // only the bytes it still lacks, which must not count as the probe's length.
+    const data = patternBytes(153702, 17);
+    let stalled = false;
+    server = await startRangeServer(data, (a) => {
+      if (a.first !== 0 || stalled) return undefined;
+      stalled = true;
+      return { kind: 'stall', after: 50 };
+    });
+    const r = await run(`${server.url}/f.zip`, { settings: QUICK });
+    expect(r.outcome).toEqual({ ok: true });
+    expect(server.ranges).toEqual(['bytes=0-101', 'bytes=50-101', 'bytes=102-153701']);
+    expect(read(r.target).equals(data)).toBe(true);
+    expectSteadyProgress(r.reports, 153702);
+  });
+
+  it('does not count the time spent storing a chunk as waiting for the network', async () => {
+    const data = patternBytes(200000, 19);
+    server = await startRangeServer(data);
+    const plain = files();
+    // Every write takes three receive time-outs: slow storage, not a stalled network.
+    override({ files: slowWrites(plain, QUICK.receiveTimeoutMs * 3) });
+    try {
+      const r = await run(`${server.url}/f.zip`, { settings: QUICK });
+      expect(r.outcome).toEqual({ ok: true });
+      expect(sorted(server.ranges)).toEqual(['bytes=0-101', 'bytes=102-153701', 'bytes=153702-307301']);
+      expect(read(r.target).equals(data)).toBe(true);
+    } finally {
+      override({ files: plain });
+    }
   });
 
   describe('time-out budget of a range that gets no data', () => {
