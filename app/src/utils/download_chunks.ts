@@ -58,6 +58,17 @@ function splitRest(reserved: number): { chunk: number; chunkSize: number } {
   return { chunk, chunkSize };
 }
 
+/**
+ * The validator that ties later ranges to the file the probe saw: a strong ETag, else the
+ * Last-Modified date (a weak ETag may not be used for ranges, RFC 9110 13.1.5).
+ */
+function rangeValidator(head: HttpHead): string | undefined {
+  const etag = head.headers.etag?.trim();
+  if (etag && etag.startsWith('"')) return etag;
+  const modified = head.headers['last-modified']?.trim();
+  return modified && !Number.isNaN(Date.parse(modified)) ? modified : undefined;
+}
+
 function timeoutCost(error: HttpError, settings: DownloadSettings): number | undefined {
   switch (error.kind) {
     case 'receiveTimeout':
@@ -90,6 +101,9 @@ export async function downloadWithChunks(
 ): Promise<void> {
   const progress: number[] = [];
   let total = 0;
+  // Set from the probe's reply; every later request carries it as If-Range.
+  let validator: string | undefined;
+  let probeEtag: string | undefined;
 
   const partPath = (no: number): string => `${savePath}temp${no}`;
 
@@ -111,10 +125,16 @@ export async function downloadWithChunks(
     (head: HttpHead): HttpError | undefined => {
       if (head.status !== 206) {
         // A plain 200 to the very first request is the server ignoring ranges; the caller sees no target.
-        if (no === 0 && from === 0) return undefined;
-        return new HttpError('badStatus', url, `status ${head.status} to a range request`, {
-          status: head.status,
-        });
+        if (no === 0 && from === 0 && validator === undefined) return undefined;
+        const why =
+          validator === undefined
+            ? `status ${head.status} to a range request`
+            : `status ${head.status} to a range request on ${validator}: the file changed on the server`;
+        return new HttpError('badStatus', url, why, { status: head.status });
+      }
+      const etag = head.headers.etag?.trim();
+      if (probeEtag !== undefined && etag !== undefined && etag !== probeEtag) {
+        return new HttpError('other', url, `reply of ${etag} to a range of ${probeEtag}: the file changed`);
       }
       const range = parseContentRange(head.headers['content-range']);
       if (!range || range.first !== from) {
@@ -161,7 +181,10 @@ export async function downloadWithChunks(
         const head = await downloadToFile({
           url: chunkUrl,
           path,
-          headers: { range: `bytes=${from}-${end}` },
+          headers: {
+            range: `bytes=${from}-${end}`,
+            ...(validator === undefined ? {} : { 'if-range': validator }),
+          },
           connectTimeoutMs: settings.connectTimeoutMs,
           receiveTimeoutMs: settings.receiveTimeoutMs,
           sendTimeoutMs: settings.sendTimeoutMs,
@@ -173,8 +196,13 @@ export async function downloadWithChunks(
           },
           checkHead: (h) => {
             const rejected = check(h);
-            if (!rejected) last = h;
-            return rejected;
+            if (rejected) return rejected;
+            last = h;
+            if (no === 0 && validator === undefined && h.status === 206) {
+              validator = rangeValidator(h);
+              if (validator?.startsWith('"')) probeEtag = validator;
+            }
+            return undefined;
           },
         });
         const stored = offset + received;

@@ -12,6 +12,8 @@ import {
   type Asked,
   type Misbehaviour,
   type RangeServer,
+  type Validators,
+  lastModifiedOf,
 } from './range_server';
 
 // Short time-outs for the stall cases; the budget keeps the same ratio to the receive time-out.
@@ -285,6 +287,70 @@ describe('downloadWithChunks', () => {
       expect(fs.existsSync(r.target)).toBe(false);
       expect(logLines()).toHaveLength(1);
       expect(logLines()[0]).toMatch(new RegExp(`^http request fail: ${url} ==> HttpError\\(`));
+    });
+  });
+
+  describe('a file replaced on the server after the probe is never joined', () => {
+    const before = patternBytes(1000000, 23);
+    const after = patternBytes(1000000, 29);
+    it.each<{ name: string; validators: Validators; validator: RegExp }>([
+      { name: 'ETag', validators: { etag: true }, validator: /^"v1-1000000"$/ },
+      { name: 'Last-Modified', validators: { lastModified: true }, validator: /GMT$/ },
+      {
+        name: 'ETag before Last-Modified',
+        validators: { etag: true, lastModified: true },
+        validator: /^"v1-1000000"$/,
+      },
+    ])('$name', async ({ validators, validator }) => {
+      server = await startRangeServer(
+        before,
+        (a) => {
+          if (a.index === 0) queueMicrotask(() => server!.swap(after));
+          return undefined;
+        },
+        validators,
+      );
+      const url = `${server.url}/f.zip`;
+      const r = await run(url);
+      expect(failure(r).kind).toBe('badStatus');
+      expect(failure(r).status).toBe(200);
+      expect(server.ifRanges[0]).toBeUndefined();
+      expect(server.ifRanges.slice(1)).toHaveLength(3);
+      for (const v of server.ifRanges.slice(1)) expect(v).toMatch(validator);
+      expect(fs.existsSync(r.target)).toBe(false);
+      expect(logLines()).toHaveLength(3);
+    });
+
+    it('an unchanged file with validators downloads, every further range conditional', async () => {
+      server = await startRangeServer(before, undefined, { etag: true });
+      const r = await run(`${server.url}/f.zip`);
+      expect(r.outcome).toEqual({ ok: true });
+      expect(server.ifRanges).toEqual([undefined, ...Array(3).fill('"v1-1000000"')]);
+      expect(read(r.target).equals(before)).toBe(true);
+    });
+
+    it('a weak ETag is not a validator for ranges; Last-Modified is used instead', async () => {
+      server = await startRangeServer(
+        before,
+        (a) =>
+          a.index === 0
+            ? {
+                kind: 'reply',
+                status: 206,
+                headers: {
+                  'content-range': 'bytes 0-101/1000000',
+                  'content-length': '102',
+                  etag: 'W/"soft"',
+                  'last-modified': lastModifiedOf(1),
+                },
+                body: before.subarray(0, 102),
+              }
+            : undefined,
+        { lastModified: true },
+      );
+      const r = await run(`${server.url}/f.zip`);
+      expect(r.outcome).toEqual({ ok: true });
+      expect(server.ifRanges.slice(1)).toEqual(Array(3).fill(lastModifiedOf(1)));
     });
   });
 
