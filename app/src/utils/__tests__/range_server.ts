@@ -72,7 +72,8 @@ export async function startRangeServer(
     ...(validators.lastModified ? { 'last-modified': lastModifiedOf(version) } : {}),
   });
   const running = await startHttp((req: IncomingMessage, res: ServerResponse) => {
-    const ifRange = req.headers['if-range'];
+    const raw = req.headers['if-range'];
+    const ifRange = Array.isArray(raw) ? raw[0] : raw;
     ifRanges.push(ifRange);
     const valid = current();
     // A stale If-Range turns the range request into a plain one (RFC 9110, 13.1.5).
