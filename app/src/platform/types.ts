@@ -59,6 +59,12 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** A file open for writes at any byte position; writes to it run in call order. */
+export interface RandomAccessFile {
+  write(chunk: Uint8Array, position: number): Promise<void>;
+  close(): Promise<void>;
+}
+
 export interface FilesPort {
   /** Directory for temporary and downloaded files, without a trailing slash. */
   temporaryPath(): Promise<string>;
@@ -77,6 +83,12 @@ export interface FilesPort {
   openAppend(path: string): Promise<FileWriter>;
   /** Streams the whole of `from` onto the end of `to` without holding it in memory. */
   appendFile(from: string, to: string): Promise<void>;
+  /**
+   * Opens a file for positional writes, creating it (and its folder) when missing and keeping
+   * its bytes; with `size`, the file is set to that length first where the platform can.
+   * Absent where the platform's file API cannot write at a position.
+   */
+  openRandomAccess?(path: string, size?: number): Promise<RandomAccessFile>;
 }
 
 export interface AssetsPort {

@@ -1,5 +1,6 @@
 import { files } from '../platform';
-import { downloadToFile } from '../platform/http/download';
+import { downloadToFile, type DownloadTarget } from '../platform/http/download';
+import type { RandomAccessFile } from '../platform/types';
 import { HttpError, type CancelToken, type HttpHead } from '../platform/http/types';
 
 /** The first range: enough to learn the file's size from the reply. */
@@ -106,6 +107,11 @@ export async function downloadWithChunks(
   let probeEtag: string | undefined;
 
   const partPath = (no: number): string => `${savePath}temp${no}`;
+  // Where the platform writes at positions, the further ranges go straight into part file 0 at
+  // their own offsets, and the join is a rename: no part file is copied.
+  let shared: RandomAccessFile | undefined;
+  const targetOf = (no: number, from: number): DownloadTarget =>
+    shared && no > 0 ? { file: shared, position: from } : { path: partPath(no) };
 
   const createCallback =
     (no: number) =>
@@ -179,8 +185,8 @@ export async function downloadWithChunks(
         const from = start + offset;
         const check = checkReply(no, from);
         const head = await downloadToFile({
+          ...targetOf(no, from),
           url: chunkUrl,
-          path,
           headers: {
             range: `bytes=${from}-${end}`,
             ...(validator === undefined ? {} : { 'if-range': validator }),
@@ -231,11 +237,16 @@ export async function downloadWithChunks(
 
   const mergeTempFiles = async (chunk: number): Promise<void> => {
     const target = partPath(0);
-    for (let i = 0; i < chunk; i++) {
+    for (let i = 0; i < chunk && !shared; i++) {
       await files().appendFile(partPath(i + 1), target);
       await files().delete(partPath(i + 1));
     }
     // Never leave a short or overlong file under the target's name.
+    const stored = progress.reduce((sum, n) => sum + n, 0);
+    if (stored !== total) {
+      await files().delete(target);
+      throw new HttpError('other', url, `ranges stored ${stored} bytes, expected ${total}`);
+    }
     const size = await files().size(target);
     if (size !== total) {
       await files().delete(target);
@@ -263,12 +274,14 @@ export async function downloadWithChunks(
 
   const { chunk, chunkSize } = splitRest(reserved);
   if (chunk > 0) {
+    shared = await files().openRandomAccess?.(partPath(0), total);
     const ranges: Promise<HttpHead>[] = [];
     for (let i = 0; i < chunk; i++) {
       const start = PROBE_SIZE + i * chunkSize;
       ranges.push(downloadChunk(url, start, start + chunkSize, i + 1));
     }
     const settled = await Promise.allSettled(ranges);
+    await shared?.close();
     const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   }

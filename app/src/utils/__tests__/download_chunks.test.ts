@@ -96,20 +96,54 @@ const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout
 
 /** The same files, with every write to an open file taking `ms` longer. */
 function slowWrites(port: FilesPort, ms: number): FilesPort {
+  const open = port.openRandomAccess;
   return {
     ...port,
     openAppend: async (path) => {
       const writer = await port.openAppend(path);
       return { ...writer, write: async (chunk) => (await delay(ms), writer.write(chunk)) };
     },
+    ...(open && {
+      openRandomAccess: async (path: string, size?: number) => {
+        const file = await open(path, size);
+        return {
+          ...file,
+          write: async (chunk: Uint8Array, at: number) => (await delay(ms), file.write(chunk, at)),
+        };
+      },
+    }),
   };
 }
+
+/** Both ways of storing the ranges: into one file at their offsets, and part files joined. */
+const WRITE_PATHS: { name: string; port: (plain: FilesPort) => FilesPort }[] = [
+  {
+    name: 'positional writes, no copy',
+    // A join that copied would call appendFile.
+    port: (plain) => ({
+      ...plain,
+      appendFile: async () => {
+        throw new Error('appendFile called on the positional path');
+      },
+    }),
+  },
+  { name: 'part files joined', port: (plain) => ({ ...plain, openRandomAccess: undefined }) },
+];
 
 function expectNoParts(target: string): void {
   for (const no of [0, 1, 2, 3]) expect(fs.existsSync(`${target}temp${no}`)).toBe(false);
 }
 
-describe('downloadWithChunks', () => {
+describe.each(WRITE_PATHS)('downloadWithChunks, $name', ({ port }) => {
+  let plain: FilesPort | undefined;
+  beforeEach(() => {
+    plain = files();
+    override({ files: port(plain) });
+  });
+  afterEach(() => {
+    if (plain) override({ files: plain });
+  });
+
   describe('splits a file into the probe and up to three ranges', () => {
     it.each([
       { total: 100, further: [] },
