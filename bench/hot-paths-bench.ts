@@ -13,7 +13,7 @@
  *   npx tsx bench/hot-paths-bench.ts      (from the repository root; a few minutes)
  *
  * Settings: BENCH_ROUNDS (5), BENCH_MIRROR_ROWS (200000), BENCH_INGEST (1000 records),
- * BENCH_BROWSER (set to 0 to skip Chromium), BENCH_CURL, CHROMIUM.
+ * BENCH_BROWSER (set to 0 to skip Chromium), BENCH_ROWS (e.g. 3,4), BENCH_CURL, CHROMIUM.
  */
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
@@ -42,6 +42,8 @@ const REPO = nodePath.resolve(nodePath.dirname(SELF), '..');
 const ROUNDS = Math.max(5, Number(process.env.BENCH_ROUNDS ?? 5));
 const MIRROR_ROWS = Number(process.env.BENCH_MIRROR_ROWS ?? 200_000);
 const INGEST = Number(process.env.BENCH_INGEST ?? 1000);
+/** Which of the four rows to run (all by default), e.g. BENCH_ROWS=3,4. */
+const ROWS = new Set((process.env.BENCH_ROWS ?? '1,2,3,4').split(',').map(Number));
 const MIB = 1024 * 1024;
 const DOWNLOAD_SIZE = 50 * MIB;
 const MIN_MS = 30;
@@ -101,6 +103,7 @@ async function mirrorReads(root: string): Promise<void> {
     console.log(`   filter ${f.label}: ${count} rows, ${last} pages`);
   }
   const ratios = new Map<number, number[]>();
+  const floors = new Map<number, number[]>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, c] of cells.entries()) {
       const q = buildSelect('cache_list', {
@@ -113,18 +116,25 @@ async function mirrorReads(root: string): Promise<void> {
       if ((stmt.all(...q.args) as unknown[]).length === 0) throw new Error(`page ${c.page} is empty`);
       const sqlMs = await timeIt(() => stmt.all(...q.args));
       const appMs = await timeIt(() => cache.selectCacheList(c.page, 16, c.where || null, c.order));
+      // The floor of any reader that hands out decoded maps: the SQL plus JSON.parse of each row.
+      const parseMs = await timeIt(() =>
+        (stmt.all(...q.args) as { res: string }[]).map((r) => JSON.parse(r.res) as unknown),
+      );
       ratios.set(i, [...(ratios.get(i) ?? []), appMs / sqlMs]);
+      floors.set(i, [...(floors.get(i) ?? []), parseMs / sqlMs]);
     }
   }
   console.log(
-    `   ${'filter'.padEnd(12)} ${'order'.padEnd(18)} ${'page'.padStart(4)}  app/sql over ${ROUNDS} rounds`,
+    `   ${'filter'.padEnd(12)} ${'order'.padEnd(18)} ${'page'.padStart(4)}  ${'app/sql'.padEnd(34)}` +
+      '(SQL + JSON.parse of each row)/sql',
   );
   const medians: number[] = [];
   for (const [i, c] of cells.entries()) {
     const s = spread(ratios.get(i)!);
     medians.push(s.median);
     console.log(
-      `   ${c.label.padEnd(12)} ${c.order.padEnd(18)} ${String(c.page).padStart(4)}  ${show(s, x)}`,
+      `   ${c.label.padEnd(12)} ${c.order.padEnd(18)} ${String(c.page).padStart(4)}  ${show(s, x).padEnd(34)}` +
+        x(spread(floors.get(i)!).median),
     );
   }
   const first = spread(ratios.get(0)!);
@@ -132,6 +142,11 @@ async function mirrorReads(root: string): Promise<void> {
     path: 'selectCacheList page 1 (newest, no filter) vs raw SQL',
     figure: show(first, x),
     goal: '<= 1.5x',
+  });
+  summary.push({
+    path: '  floor: the same SQL + JSON.parse of each row, vs raw SQL',
+    figure: show(spread(floors.get(0)!), x),
+    goal: '',
   });
   summary.push({
     path: `  median / worst over all ${cells.length} cells`,
@@ -410,10 +425,10 @@ async function main(): Promise<void> {
   const platform = installNodePlatform();
   fs.mkdirSync(nodePath.join(platform.root, 'databases'), { recursive: true });
   try {
-    await mirrorReads(platform.root);
-    await syncWrites(platform.root);
-    await downloads(dir);
-    await memory(dir);
+    if (ROWS.has(1)) await mirrorReads(platform.root);
+    if (ROWS.has(2)) await syncWrites(platform.root);
+    if (ROWS.has(3)) await downloads(dir);
+    if (ROWS.has(4)) await memory(dir);
   } finally {
     fs.rmSync(platform.root, { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });

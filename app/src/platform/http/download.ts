@@ -35,7 +35,7 @@ export type DownloadToFileRequest = DownloadTarget & {
 };
 
 /** Largest write; also how much of a reply waits in memory while the previous write runs. */
-export const WRITE_BATCH = 256 * 1024;
+export const WRITE_BATCH = 1024 * 1024;
 
 function announcedLength(head: HttpHead): number {
   const raw = head.headers['content-length'];

@@ -207,6 +207,7 @@ describe('CacheDB journal', () => {
     const db = await cache().db;
     expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+    expect(await db.rawQuery('PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 10_000 }]);
     const beside = direct(path);
     expect(beside.prepare('SELECT f_new FROM cache_list WHERE id = 1').get()).toEqual({ f_new: 1 });
     beside.close();
