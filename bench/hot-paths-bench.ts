@@ -344,31 +344,47 @@ async function downloads(dir: string): Promise<void> {
 
 // ---------- 4. memory ----------
 
-/** In a fresh process: one download, reporting the peak RSS above the RSS just before it. */
-async function memoryChild(url: string, out: string): Promise<void> {
+/**
+ * In a fresh process: one download, reporting the peak RSS above the RSS just before it. With
+ * `collect`, the collector runs every 10 ms and the peak of what stays reachable (JS heap and
+ * array buffers) is reported instead: what the download holds, without its garbage.
+ */
+async function memoryChild(url: string, out: string, collect: boolean): Promise<void> {
   installDownloadPlatform();
-  (globalThis as { gc?: () => void }).gc?.();
-  const base = process.memoryUsage().rss;
+  const gc = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+  gc();
+  const held = (): number => {
+    const m = process.memoryUsage();
+    return collect ? m.heapUsed + m.arrayBuffers : m.rss;
+  };
+  const base = held();
   let peak = base;
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, process.memoryUsage().rss);
-  }, 5);
+  const sampler = setInterval(
+    () => {
+      if (collect) gc();
+      peak = Math.max(peak, held());
+    },
+    collect ? 10 : 5,
+  );
   await downloadWithChunks(url, out, new CancelToken());
   clearInterval(sampler);
-  peak = Math.max(peak, process.memoryUsage().rss);
+  peak = Math.max(peak, held());
   process.stdout.write(JSON.stringify({ growth: peak - base, size: fs.statSync(out).size }) + '\n');
 }
 
-function measureMemory(url: string, out: string): Promise<{ growth: number; size: number }> {
+function measureMemory(url: string, out: string, collect = false): Promise<{ growth: number; size: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', SELF, '--memory-child', url, out],
-      {
-        cwd: REPO,
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
+    const args = [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      SELF,
+      '--memory-child',
+      url,
+      out,
+      collect ? 'collect' : '',
+    ];
+    const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] });
     let text = '';
     child.stdout.on('data', (c: Buffer) => (text += c.toString()));
     child.once('exit', (code) => {
@@ -406,10 +422,28 @@ async function memory(dir: string): Promise<void> {
       diff.push(got[1]! - got[0]!);
       console.log(`   round ${round + 1}: 10 MiB ${mb(got[0]!)}, 100 MiB ${mb(got[1]!)}`);
     }
+    // What the downloader itself holds: the same downloads with the collector run every 10 ms.
+    const reachable: number[][] = [[], []];
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, { server }] of servers.entries()) {
+        const out = nodePath.join(dir, `mem-out.bin`);
+        reachable[i]!.push((await measureMemory(`${server.url}/mem.bin`, out, true)).growth);
+        fs.rmSync(out);
+      }
+    }
+    console.log(
+      `   reachable (heap + array buffers, collector every 10 ms): 10 MiB ${show(spread(reachable[0]!), mb)}; ` +
+        `100 MiB ${show(spread(reachable[1]!), mb)}`,
+    );
+    summary.push({
+      path: '  reachable memory, 100 MiB download (GC every 10 ms)',
+      figure: show(spread(reachable[1]!), mb),
+      goal: '',
+    });
   } finally {
     for (const { server } of servers) await server.close();
   }
-  console.log(`   10 MiB: ${show(spread(small), mb)}; 100 MiB: ${show(spread(large), mb)}`);
+  console.log(`   RSS: 10 MiB ${show(spread(small), mb)}; 100 MiB ${show(spread(large), mb)}`);
   summary.push({
     path: 'downloader peak RSS growth, 100 MiB minus 10 MiB',
     figure: show(spread(diff), mb),
@@ -439,7 +473,7 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === '--memory-child') {
-  await memoryChild(process.argv[3]!, process.argv[4]!);
+  await memoryChild(process.argv[3]!, process.argv[4]!, process.argv[5] === 'collect');
 } else {
   await main();
   // Handles of the browser run may keep the loop alive.
