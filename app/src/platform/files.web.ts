@@ -1,4 +1,4 @@
-import type { FileWriter, FilesPort, RandomAccessFile } from './types';
+import type { FileChunkReader, FileWriter, FilesPort, RandomAccessFile } from './types';
 
 // Files live in the origin-private file system. A path such as "/tmp/a/b.bin" is the chain of
 // directory handles "tmp", "a" under the root and the file handle "b.bin" in the last one.
@@ -136,6 +136,16 @@ export const filesPort: FilesPort = {
       write: (chunk, position) =>
         writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> }),
       close: () => writable.close(),
+    };
+  },
+  openRead: async (path): Promise<FileChunkReader> => {
+    const reader = (await (await fileHandle(path)).getFile()).stream().getReader();
+    return {
+      read: async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      close: () => reader.cancel(),
     };
   },
 };

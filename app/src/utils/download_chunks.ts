@@ -1,7 +1,12 @@
-import { files } from '../platform';
-import { downloadToFile, type DownloadTarget } from '../platform/http/download';
-import type { RandomAccessFile } from '../platform/types';
-import { HttpError, type CancelToken, type HttpHead } from '../platform/http/types';
+import {
+  downloadToFile,
+  files,
+  HttpError,
+  type CancelToken,
+  type DownloadTarget,
+  type HttpHead,
+  type RandomAccessFile,
+} from '../platform';
 
 /** The first range: enough to learn the file's size from the reply. */
 export const PROBE_SIZE = 102;
