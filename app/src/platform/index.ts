@@ -22,7 +22,7 @@ export * from './types';
 // The HTTP pieces that business code uses over the `http()` port: the request client, the
 // download into a file, multipart bodies and the typed errors.
 export { request } from './http/client';
-export { downloadToFile, type DownloadToFileRequest } from './http/download';
+export { downloadToFile, type DownloadTarget, type DownloadToFileRequest } from './http/download';
 export { encodeMultipart, type FormFields } from './http/multipart';
 export {
   CancelToken,
