@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { aesEncryptText } from './cipher.ts';
-import { toRecords, type ResourceRecord } from './catalogue.ts';
+import { recordColumns, toRecords, type ItemRecordRow, type ResourceRecord } from './catalogue.ts';
 import type { Db } from './db/schema.ts';
 
 export interface BundleOptions {
@@ -54,14 +54,14 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
   const cutoff = o.cutoff ?? defaultCutoff(times.map((t) => t.update_time));
   const rows = await db
     .selectFrom('items')
-    .selectAll()
+    .select(recordColumns(db))
     .where('update_time', '<=', cutoff)
     .where('update_time', '>', 0)
     .orderBy('update_time')
     .orderBy('id')
     .execute();
   if (rows.length === 0) throw new Error(`no item was changed at or before the cut-off ${cutoff}`);
-  const records = await toRecords(db, rows, o.publicUrl);
+  const records = toRecords(rows as ItemRecordRow[], o.publicUrl);
 
   const tmp = `${o.out}.tmp`;
   fs.rmSync(tmp, { force: true });

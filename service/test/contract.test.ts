@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import SqliteDatabase from 'better-sqlite3';
 import { postAes, postForm, postPlain, startTestServer, type Rec, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -45,9 +44,11 @@ describe('app.do', () => {
   test('devices are stored once per uuid and counted', async () => {
     await postPlain(s.url, '/service/app.do', { ...device, uuid: 'dev-2' });
     await postPlain(s.url, '/service/app.do', { ...device, uuid: 'dev-2', ver: '13' });
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = db.prepare('select ver, seen_count from devices where uuid = ?').get('dev-2');
-    db.close();
+    const row = await s.store.db
+      .selectFrom('devices')
+      .select(['ver', 'seen_count'])
+      .where('uuid', '=', 'dev-2')
+      .executeTakeFirst();
     assert.deepEqual(row, { ver: '13', seen_count: 2 });
   });
 
@@ -110,11 +111,9 @@ describe('list.do', () => {
       }
       page++;
     }
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = db.prepare('select count(*) n from items where category_id = 3').get() as { n: number };
-    db.close();
-    assert.equal(seen.size, row.n);
-    assert.equal(page, Math.ceil(row.n / 16) + 1);
+    const rows = await s.store.db.selectFrom('items').select('id').where('category_id', '=', 3).execute();
+    assert.equal(seen.size, rows.length);
+    assert.equal(page, Math.ceil(rows.length / 16) + 1);
   });
 
   const orders: [string, (r: Rec) => number][] = [

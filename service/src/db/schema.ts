@@ -75,7 +75,20 @@ export interface LoginFailuresTable {
   locked_until: number;
 }
 
+/** One row (id 1): a number that moves with every catalogue change, so replies can be cached. */
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+}
+
+/** Every word the search index holds, for typo-tolerant matching. */
+export interface SearchTermsTable {
+  term: string;
+}
+
 export interface Db {
+  catalogue_state: CatalogueStateTable;
+  search_terms: SearchTermsTable;
   items: ItemsTable;
   item_tags: ItemTagsTable;
   item_versions: ItemVersionsTable;

@@ -3,6 +3,8 @@ import { login, register } from '../accounts.ts';
 import { aesEncrypt } from '../cipher.ts';
 import { changedSince, findItem, listPage, toRecords, type ListOrder } from '../catalogue.ts';
 import type { Context } from '../context.ts';
+import { catalogueVersion } from '../db/open.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { dictionaryJson, menuCount } from '../dictionary.ts';
 import { tokenize } from '../db/search.ts';
 import {
@@ -17,16 +19,17 @@ import { BASE_PLACEHOLDER } from '../seed/generate.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
-type Reply = { code: 1; json: string } | { code: 0; msg: string };
+type Reply = { code: 1; json: string } | { code: 0; msg: string } | { code: 1; encrypted: Buffer };
 
-const refuse = (msg: string): Reply => ({ code: 0, msg });
-const success = (msgJson: string): Reply => ({ code: 1, json: msgJson });
+const refuse = (msg: string): { code: 0; msg: string } => ({ code: 0, msg });
+const success = (msgJson: string): { code: 1; json: string } => ({ code: 1, json: msgJson });
 
-function envelope(r: Reply): string {
+function envelope(r: Exclude<Reply, { encrypted: Buffer }>): string {
   return r.code === 1 ? `{"code":1,"msg":${r.json}}` : JSON.stringify({ code: 0, msg: r.msg });
 }
 
 function sendPlain(reply: FastifyReply, r: Reply): FastifyReply {
+  if ('encrypted' in r) throw new Error('a plain route made an encrypted reply');
   return reply.type('application/json; charset=utf-8').send(envelope(r));
 }
 
@@ -55,10 +58,12 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       const fields = readFields(req.body);
       const result = fields.ok ? await handler(fields.value, req) : refuse(fields.msg);
       if (!encrypted) return sendPlain(reply, result);
-      return reply.type('application/octet-stream').send(aesEncrypt(key, envelope(result)));
+      const body = 'encrypted' in result ? result.encrypted : aesEncrypt(key, envelope(result));
+      return reply.type('application/octet-stream').send(body);
     });
   };
 
+  const updateReplies = new ReplyCache(256, 64 * 1024 * 1024);
   const serviceMenuCount = String(menuCount(ctx.dictionary));
   const menuJson = dictionaryJson(ctx.dictionary);
 
@@ -96,11 +101,15 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   route('/service/update.do', true, async (f) => {
     const ut = intField(f, 'ut', { min: 0, max: 1e12 });
     if (!ut.ok) return refuse(ut.msg);
-    const records = await db.transaction().execute(async (trx) => {
-      const rows = await changedSince(trx, ut.value, ctx.config.updateBatch);
-      return toRecords(trx, rows, ctx.publicUrl(), ctx.dictionary);
+    // Every device installed from the same bundle asks with the same cursor: the reply for a
+    // cursor stays the same until the catalogue changes.
+    const version = await catalogueVersion(db);
+    const encrypted = await updateReplies.get(version, String(ut.value), async () => {
+      const rows = await changedSince(db, ut.value, ctx.config.updateBatch);
+      const records = toRecords(rows, ctx.publicUrl(), ctx.dictionary);
+      return aesEncrypt(key, envelope(success(JSON.stringify(records))));
     });
-    return success(JSON.stringify(records));
+    return { code: 1, encrypted };
   });
 
   route('/service/list.do', true, async (f) => {
@@ -122,7 +131,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       order: order as ListOrder,
       tokens: tokenize(v.value.query),
     });
-    return success(JSON.stringify(await toRecords(db, rows, ctx.publicUrl(), ctx.dictionary)));
+    return success(JSON.stringify(toRecords(rows, ctx.publicUrl(), ctx.dictionary)));
   });
 
   route('/service/details.do', true, async (f) => {
@@ -138,12 +147,18 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       db,
       { email: f.email ?? '', name: f.name ?? '', pass: f.pass ?? '', pass2: f.pass2 ?? '' },
       ctx.nowMs(),
+      ctx.hasher,
     );
     return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
   });
 
   route('/service/account/login.do', false, async (f, req) => {
-    const res = await login(db, { email: f.email ?? '', pass: f.pass ?? '', ip: req.ip }, ctx.nowMs());
+    const res = await login(
+      db,
+      { email: f.email ?? '', pass: f.pass ?? '', ip: req.ip },
+      ctx.nowMs(),
+      ctx.hasher,
+    );
     return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
   });
 }
