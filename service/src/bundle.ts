@@ -66,6 +66,7 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
   const tmp = `${o.out}.tmp`;
   fs.rmSync(tmp, { force: true });
   const out = new SqliteDatabase(tmp);
+  let done = false;
   try {
     out.exec(`CREATE TABLE cache_list (id INTEGER PRIMARY KEY, s_cid TEXT, s_tag TEXT, s_ver TEXT, o_rate REAL,
       o_view_count INTEGER, f_new INTEGER, create_time INTEGER, update_time INTEGER, res TEXT)`);
@@ -75,10 +76,14 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
     })();
     out.pragma('user_version = 1');
     out.exec('VACUUM');
-  } finally {
     out.close();
+    fs.renameSync(tmp, o.out);
+    done = true;
+  } finally {
+    if (out.open) out.close();
+    // A failed export leaves nothing behind.
+    if (!done) fs.rmSync(tmp, { force: true });
   }
-  fs.renameSync(tmp, o.out);
   return {
     rows: records.length,
     bytes: fs.statSync(o.out).size,

@@ -158,7 +158,7 @@ export function toRecords(
  * moving. The service never lets a second hold more than a batch (see `stampTimes`), so a batch
  * stays near `bound` records.
  */
-export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<ItemRecordRow[]> {
+export function changedSinceQuery(db: Kysely<Db>, ut: number, bound: number) {
   return db
     .selectFrom('items')
     .select(recordColumns(db))
@@ -181,8 +181,11 @@ export async function changedSince(db: Kysely<Db>, ut: number, bound: number): P
       ),
     )
     .orderBy('update_time')
-    .orderBy('id')
-    .execute() as Promise<ItemRecordRow[]>;
+    .orderBy('id');
+}
+
+export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<ItemRecordRow[]> {
+  return changedSinceQuery(db, ut, bound).execute() as Promise<ItemRecordRow[]>;
 }
 
 function listFilter(q: ListQuery): Expression<SqlBool> {

@@ -31,7 +31,9 @@ export function sideList(f: Flavour, table: Side, columns: readonly string[]): R
         : sql`json_array(${sql.join(cols)})`;
   return f === 'postgres'
     ? sql`(select coalesce(json_agg(${value} order by s.position), '[]'::json) from ${t} s where s.item_id = items.id)`
-    : sql`(select json_group_array(${value} order by s.position) from ${t} s where s.item_id = items.id)`;
+    : // Read in key order (item_id, position), so SQLite needs no sort for the aggregate.
+      // (a JSON value loses its JSON type through the subquery: json() gives it back).
+      sql`(select json_group_array(${sql.raw(cols.length === 1 ? 'v' : 'json(v)')}) from (select ${value} as v from ${t} s where s.item_id = items.id order by s.position))`;
 }
 
 export function jsonList<T>(value: unknown): T[] {

@@ -13,8 +13,12 @@ export function ftsExpressions(plan: readonly TokenPlan[]): { exact: string; pre
   };
 }
 
+// Words are stored and looked up padded as pg_trgm pads them, so a word's first and last letters
+// count too ("catsle" and "castle" share "^^c", "^ca" and "le$").
+const padded = (word: string): string => `^^${word}$`;
+
 function trigrams(word: string): string[] {
-  const chars = [...word];
+  const chars = [...padded(word)];
   const out = new Set<string>();
   for (let i = 0; i + 3 <= chars.length; i++) out.add(chars.slice(i, i + 3).join(''));
   return [...out];
@@ -48,7 +52,7 @@ export const sqliteSearch: SearchIndex = {
         .returning('term')
         .execute();
       for (const { term } of added)
-        await sql`insert into search_terms_tri (term) values (${term})`.execute(db);
+        await sql`insert into search_terms_tri (term) values (${padded(term)})`.execute(db);
     }
   },
   async lookalikes(db, word) {
@@ -60,7 +64,7 @@ export const sqliteSearch: SearchIndex = {
     }>`select term from search_terms_tri where search_terms_tri match ${match} order by rank limit 200`.execute(
       db,
     );
-    return rows.rows.map((r) => r.term);
+    return rows.rows.map((r) => r.term.slice(2, -1));
   },
   hits(plan) {
     const e = ftsExpressions(plan);

@@ -34,7 +34,13 @@ export interface SqliteOpen {
   raw: SqliteDatabase.Database;
 }
 
-export type SqliteOpenResult = { ok: true; open: SqliteOpen } | { ok: false; error: string };
+export interface SqliteReadOnly {
+  db: Kysely<Db>;
+  /** Closes, and removes the journal side files that only this reader made. */
+  close(): Promise<void>;
+}
+
+export type SqliteOpenResult = { ok: true; open: SqliteReadOnly } | { ok: false; error: string };
 
 /** Opens (creating if needed) the file for the service: WAL, a busy wait, cached statements. */
 export function openSqlite(dbPath: string): SqliteOpen {
@@ -59,21 +65,38 @@ export function openSqliteReadOnly(dbPath: string): SqliteOpenResult {
   }
   if (st.isDirectory()) return { ok: false, error: `${dbPath} is a directory, not a database` };
   if (st.size === 0) return { ok: false, error: `${dbPath} is empty, not a catalogue database` };
+  // A reader of a WAL file makes its -wal and -shm files; they go again when it is done.
+  const sides = [`${dbPath}-wal`, `${dbPath}-shm`].filter((f) => !fs.existsSync(f));
+  const dropSides = (): void => {
+    for (const f of sides) {
+      if (f.endsWith('-wal') && (fs.statSync(f, { throwIfNoEntry: false })?.size ?? 0) > 0) return;
+    }
+    for (const f of sides) fs.rmSync(f, { force: true });
+  };
   let raw: SqliteDatabase.Database | undefined;
   try {
     raw = new SqliteDatabase(dbPath, { readonly: true, fileMustExist: true });
     const table = raw.prepare("select name from sqlite_master where type = 'table' and name = 'items'").get();
     if (!table) {
       raw.close();
+      dropSides();
       return { ok: false, error: `${dbPath} holds no catalogue (no items table)` };
     }
   } catch (err) {
     raw?.close();
+    dropSides();
     const reason = err instanceof Error ? err.message : String(err);
     return { ok: false, error: `${dbPath} is not an SQLite database (${reason})` };
   }
+  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) });
   return {
     ok: true,
-    open: { raw, db: new Kysely<Db>({ dialect: new SqliteDialect({ database: cachingDatabase(raw) }) }) },
+    open: {
+      db,
+      async close() {
+        await db.destroy();
+        dropSides();
+      },
+    },
   };
 }
