@@ -54,7 +54,7 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
   const cutoff = o.cutoff ?? defaultCutoff(times.map((t) => t.update_time));
   const rows = await db
     .selectFrom('items')
-    .select(recordColumns(db))
+    .select(recordColumns())
     .where('update_time', '<=', cutoff)
     .where('update_time', '>', 0)
     .orderBy('update_time')

@@ -1,11 +1,22 @@
-import { expressionBuilder, sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
+import {
+  CompiledQuery,
+  expressionBuilder,
+  sql,
+  type Expression,
+  type Kysely,
+  type Selectable,
+  type SqlBool,
+} from 'kysely';
 import { DEFAULT_DICTIONARY, lookup, SERVER_CATEGORY, type Dictionary } from './dictionary.ts';
-import { flavourOf, jsonList, sideList } from './db/dialect.ts';
+import { flavourOf, jsonList, type Flavour } from './db/dialect.ts';
 import type { Db, ItemsTable } from './db/schema.ts';
 import { searchDoc } from './db/search-docs.ts';
 import { planQuery, type SearchIndex } from './db/search.ts';
+import { BASE_PLACEHOLDER } from './seed/generate.ts';
 
-export type ItemRow = Selectable<ItemsTable>;
+type StoredLists = 'tags_json' | 'versions_json' | 'files_json' | 'record_json';
+
+export type ItemRow = Omit<Selectable<ItemsTable>, StoredLists>;
 
 /** What a record is built from: everything but the long description. */
 export type ItemSummary = Omit<ItemRow, 'description'>;
@@ -85,23 +96,46 @@ function chunks<T>(list: readonly T[], size = CHUNK): T[][] {
   return out;
 }
 
-/** A summary row with its tags, versions and files, gathered by the database in the same query. */
-export interface ItemRecordRow extends ItemSummary {
-  tag_ids: unknown;
-  version_ids: unknown;
-  /** [position, label, file_name] per file. */
-  files: unknown;
+/** A summary row with its tags, versions and files as stored JSON lists. */
+export type ItemRecordRow = ItemSummary &
+  Pick<Selectable<ItemsTable>, 'tags_json' | 'versions_json' | 'files_json'>;
+
+const RECORD_COLUMNS = [...SUMMARY, 'items.tags_json', 'items.versions_json', 'items.files_json'] as const;
+
+/** The columns of a record: one row per record, so a page is one query. */
+export function recordColumns() {
+  return RECORD_COLUMNS;
 }
 
-/** The columns of a record: the summary and the three side lists, one query per page. */
-export function recordColumns(db: Kysely<Db>) {
-  const f = flavourOf(db);
-  return [
-    ...SUMMARY,
-    sideList(f, 'item_tags', ['tag_id']).as('tag_ids'),
-    sideList(f, 'item_versions', ['version_id']).as('version_ids'),
-    sideList(f, 'item_files', ['position', 'label', 'file_name']).as('files'),
-  ] as const;
+/** A stored record as sent, the base address filled in. */
+export interface StoredRecord {
+  record_json: string;
+}
+
+/** The JSON list of stored records, for a reply: no parsing, no rebuilding. */
+export function recordsJson(rows: readonly StoredRecord[], base: string): string {
+  return `[${rows.map((r) => r.record_json).join(',')}]`.replaceAll(BASE_PLACEHOLDER, base);
+}
+
+/**
+ * Writes the stored record of the given items (all when `ids` is null) from their row and lists;
+ * every write of an item ends with this.
+ */
+export async function refreshRecords(db: Kysely<Db>, ids: readonly number[] | null): Promise<void> {
+  const parts = ids === null ? [null] : chunks(ids);
+  for (const part of parts) {
+    let q = db.selectFrom('items').select(recordColumns());
+    if (part) q = q.where('id', 'in', part);
+    const rows = (await q.execute()) as ItemRecordRow[];
+    const records = toRecords(rows, BASE_PLACEHOLDER);
+    for (const rec of records) {
+      await db
+        .updateTable('items')
+        .set({ record_json: JSON.stringify(rec) })
+        .where('id', '=', rec.id)
+        .execute();
+    }
+  }
 }
 
 /** Full records for the given rows, in the same order. */
@@ -124,15 +158,15 @@ export function toRecords(
       create_time: row.create_time,
       update_time: row.update_time,
       categorys: [{ categoryId: row.category_id, name: lookup(dict.categories, row.category_id) ?? '' }],
-      tags: jsonList<number>(row.tag_ids).map((tagId) => ({
+      tags: jsonList<number>(row.tags_json).map((tagId) => ({
         tagId,
         name: lookup(dict.tags, tagId) ?? '',
       })),
-      versions: jsonList<number>(row.version_ids).map((versionId) => ({
+      versions: jsonList<number>(row.versions_json).map((versionId) => ({
         versionId,
         name: lookup(dict.versions, versionId) ?? '',
       })),
-      res_info: jsonList<[number, string, string]>(row.files).map(([position, label]) => ({
+      res_info: jsonList<[number, string, string]>(row.files_json).map(([position, label]) => ({
         name: label,
         url: fileUrl(base, row.id, position, label),
       })),
@@ -161,7 +195,7 @@ export function toRecords(
 export function changedSinceQuery(db: Kysely<Db>, ut: number, bound: number) {
   return db
     .selectFrom('items')
-    .select(recordColumns(db))
+    .select('items.record_json')
     .where('update_time', '>=', ut)
     .where((eb) =>
       eb(
@@ -184,8 +218,8 @@ export function changedSinceQuery(db: Kysely<Db>, ut: number, bound: number) {
     .orderBy('id');
 }
 
-export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<ItemRecordRow[]> {
-  return changedSinceQuery(db, ut, bound).execute() as Promise<ItemRecordRow[]>;
+export async function changedSince(db: Kysely<Db>, ut: number, bound: number): Promise<StoredRecord[]> {
+  return changedSinceQuery(db, ut, bound).execute();
 }
 
 function listFilter(q: ListQuery): Expression<SqlBool> {
@@ -224,16 +258,38 @@ const orderColumn = {
   view: 'items.view_count',
 } as const;
 
+// Listing texts by shape (which filters, which order): built once, then only the values change.
+const listingTexts = new Map<string, string>();
+
+function listingText(f: Flavour, q: ListQuery, cat: number): string {
+  const key = `${f}|${cat !== 0}|${q.tag !== 0}|${q.ver !== 0}|${q.order}`;
+  let text = listingTexts.get(key);
+  if (!text) {
+    const conds = [
+      cat !== 0 ? 'items.category_id = ?' : '',
+      q.tag !== 0 ? 'exists (select 1 from item_tags t where t.item_id = items.id and t.tag_id = ?)' : '',
+      q.ver !== 0
+        ? 'exists (select 1 from item_versions v where v.item_id = items.id and v.version_id = ?)'
+        : '',
+    ].filter(Boolean);
+    const where = conds.length ? ` where ${conds.join(' and ')}` : '';
+    const plain = `select items.record_json from items${where} order by ${orderColumn[q.order]} desc, items.id desc limit ? offset ?`;
+    let n = 0;
+    text = f === 'postgres' ? plain.replace(/\?/g, () => `$${++n}`) : plain;
+    listingTexts.set(key, text);
+  }
+  return text;
+}
+
 /** The list query of a page without words: the filtered catalogue in the chosen order. */
-export function listingQuery(db: Kysely<Db>, q: ListQuery) {
-  return db
-    .selectFrom('items')
-    .select(recordColumns(db))
-    .where(listFilter(q))
-    .orderBy(orderColumn[q.order], 'desc')
-    .orderBy('items.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((q.page - 1) * PAGE_SIZE);
+export function listingQuery(db: Kysely<Db>, q: ListQuery): CompiledQuery<StoredRecord> {
+  const cat = q.serversOnly ? SERVER_CATEGORY : q.cat;
+  const params: number[] = [];
+  if (cat !== 0) params.push(cat);
+  if (q.tag !== 0) params.push(q.tag);
+  if (q.ver !== 0) params.push(q.ver);
+  params.push(PAGE_SIZE, (q.page - 1) * PAGE_SIZE);
+  return CompiledQuery.raw(listingText(flavourOf(db), q, cat), params) as CompiledQuery<StoredRecord>;
 }
 
 /**
@@ -241,13 +297,13 @@ export function listingQuery(db: Kysely<Db>, q: ListQuery) {
  * order; with words, the order "" means best match first: every word whole, then as a prefix,
  * then with one typo; within a tier names weigh most; newest first among equals.
  */
-export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery): Promise<ItemRecordRow[]> {
-  if (q.tokens.length === 0) return listingQuery(db, q).execute() as Promise<ItemRecordRow[]>;
+export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery): Promise<StoredRecord[]> {
+  if (q.tokens.length === 0) return (await db.executeQuery(listingQuery(db, q))).rows;
   const plan = await planQuery(db, search, q.tokens);
   let qb = db
     .selectFrom('items')
     .innerJoin(search.hits(plan), 'hits.id', 'items.id')
-    .select(recordColumns(db))
+    .select('items.record_json')
     .where(listFilter(q));
   if (q.order !== '') qb = qb.orderBy(orderColumn[q.order], 'desc');
   return qb
@@ -257,7 +313,7 @@ export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery
     .orderBy('items.id', 'desc')
     .limit(PAGE_SIZE)
     .offset((q.page - 1) * PAGE_SIZE)
-    .execute() as Promise<ItemRecordRow[]>;
+    .execute();
 }
 
 export async function findItem(db: Kysely<Db>, id: number): Promise<ItemRow | undefined> {
@@ -298,7 +354,18 @@ async function writeItems(trx: Kysely<Db>, search: SearchIndex, items: readonly 
     await trx.deleteFrom('items').where('id', 'in', ids).execute();
     await trx
       .insertInto('items')
-      .values(part.map(({ tags: _t, versions: _v, files: _f, ...row }) => row))
+      .values(
+        part.map(({ tags, versions, files, ...row }) => {
+          const lists = {
+            tags_json: JSON.stringify(tags),
+            versions_json: JSON.stringify(versions),
+            files_json: JSON.stringify(files.map((f, position) => [position, f.label, f.file_name])),
+          };
+          const { description: _d, ...summary } = row;
+          const [rec] = toRecords([{ ...summary, ...lists }], BASE_PLACEHOLDER);
+          return { ...row, ...lists, record_json: JSON.stringify(rec) };
+        }),
+      )
       .execute();
     const tagRows = part.flatMap((i) =>
       i.tags.map((tag_id, position) => ({ item_id: i.id, position, tag_id })),
@@ -402,6 +469,7 @@ export async function touchItems(
       await trx.updateTable('items').set({ update_time: t }).where('id', '=', row.id).execute();
       byId.set(Number(row.id), t);
     }
+    await refreshRecords(trx, [...byId.keys()]);
     return byId;
   });
   return ids.map((id) => stamped.get(id) ?? null);

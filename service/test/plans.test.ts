@@ -44,7 +44,7 @@ const listings: [string, ListQuery][] = [
 ];
 for (const [label, q] of listings) {
   test(`list page (${label}) is read in index order, its lists without sorting`, sqliteOnly, async () => {
-    const steps = await plan(listingQuery(s.store.db, q).compile());
+    const steps = await plan(listingQuery(s.store.db, q));
     assert.ok(
       steps.some((d) => /USING (COVERING )?INDEX items_/.test(d)),
       steps.join('\n'),

@@ -1,5 +1,6 @@
-import { sql, type Kysely, type Migration } from 'kysely';
-import { int64, type Flavour } from './dialect.ts';
+import { sql, type Kysely, type Migration, type RawBuilder } from 'kysely';
+import { int64, sideList, type Flavour } from './dialect.ts';
+import { refreshRecords } from '../catalogue.ts';
 import type { Db } from './schema.ts';
 import type { SearchIndex } from './search.ts';
 
@@ -155,6 +156,30 @@ export function migrations(f: Flavour, search: SearchIndex): Record<string, Migr
           .addColumn('term', 'text', (c) => c.primaryKey())
           .execute();
         await search.migrate(db as Kysely<Db>);
+      },
+    },
+    '006_record_lists': {
+      async up(db: Kysely<unknown>) {
+        for (const column of ['tags_json', 'versions_json', 'files_json']) {
+          await db.schema
+            .alterTable('items')
+            .addColumn(column, 'text', (c) => c.notNull().defaultTo('[]'))
+            .execute();
+        }
+        const text = (v: RawBuilder<unknown>) => (f === 'postgres' ? sql`(${v})::text` : v);
+        await sql`update items set
+          tags_json = ${text(sideList(f, 'item_tags', ['tag_id']))},
+          versions_json = ${text(sideList(f, 'item_versions', ['version_id']))},
+          files_json = ${text(sideList(f, 'item_files', ['position', 'label', 'file_name']))}`.execute(db);
+      },
+    },
+    '007_record_json': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .alterTable('items')
+          .addColumn('record_json', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await refreshRecords(db as Kysely<Db>, null);
       },
     },
   };

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { login, register } from '../accounts.ts';
 import { aesEncrypt } from '../cipher.ts';
-import { changedSince, findItem, listPage, toRecords, type ListOrder } from '../catalogue.ts';
+import { changedSince, findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import type { Context } from '../context.ts';
 import { catalogueVersion } from '../db/open.ts';
 import { ReplyCache } from './reply-cache.ts';
@@ -106,8 +106,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     const version = await catalogueVersion(db);
     const encrypted = await updateReplies.get(version, String(ut.value), async () => {
       const rows = await changedSince(db, ut.value, ctx.config.updateBatch);
-      const records = toRecords(rows, ctx.publicUrl(), ctx.dictionary);
-      return aesEncrypt(key, envelope(success(JSON.stringify(records))));
+      return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
     return { code: 1, encrypted };
   });
@@ -131,7 +130,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       order: order as ListOrder,
       tokens: tokenize(v.value.query),
     });
-    return success(JSON.stringify(toRecords(rows, ctx.publicUrl(), ctx.dictionary)));
+    return success(recordsJson(rows, ctx.publicUrl()));
   });
 
   route('/service/details.do', true, async (f) => {
