@@ -58,6 +58,9 @@ async function serve(): Promise<void> {
   bare.post('/bare', async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send('{"code":1,"msg":[]}'),
   );
+  // The same route with a reply as long as a first-sync batch: what moving those bytes costs.
+  const long = Buffer.alloc(92 * 1024, 0x61);
+  bare.post('/bare-long', async (_req, reply) => reply.type('application/octet-stream').send(long));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const addr = bare.server.address();
   const urls: Urls = {
@@ -160,6 +163,7 @@ async function throughput(label: string, urls: Urls): Promise<void> {
     { name: 'list.do query "castle"', url: list, fields: { ...base, query: 'castle' } },
     { name: 'update.do first sync (warm)', url: update, fields: { ut: urls.firstSync }, goal: GOAL },
     { name: 'update.do up to date', url: update, fields: { ut: urls.newest } },
+    { name: 'bare route, 92 KiB reply (transport)', url: `${urls.bare}/bare-long`, fields: { ut: 0 } },
   ];
   // Warm the statement caches and the update.do reply cache.
   for (const s of scenarios) await measure(s, 4, 1);

@@ -77,6 +77,8 @@ export interface ListQuery {
   order: ListOrder;
   page: number;
   tokens: readonly string[];
+  /** The catalogue version, when known: typo neighbours of words are then kept per version. */
+  version?: number;
 }
 
 export const imageUrl = (base: string, id: number, n: number): string => `${base}/images/${id}-${n}.svg`;
@@ -299,7 +301,7 @@ export function listingQuery(db: Kysely<Db>, q: ListQuery): CompiledQuery<Stored
  */
 export async function listPage(db: Kysely<Db>, search: SearchIndex, q: ListQuery): Promise<StoredRecord[]> {
   if (q.tokens.length === 0) return (await db.executeQuery(listingQuery(db, q))).rows;
-  const plan = await planQuery(db, search, q.tokens);
+  const plan = await planQuery(db, search, q.tokens, q.version);
   let qb = db
     .selectFrom('items')
     .innerJoin(search.hits(plan), 'hits.id', 'items.id')

@@ -85,20 +85,38 @@ export function editDistance(a: string, b: string, limit = 2): number {
   return (rows[x.length] as number[])[y.length] as number;
 }
 
-/** The words of a query with the typo neighbours the index knows; prefixes are matched anyway. */
+const PLANS_KEPT = 2000;
+
+/** Neighbours of words by database, for one catalogue version (a new version starts afresh). */
+const plans = new WeakMap<object, { version: number; words: Map<string, readonly string[]> }>();
+
+/**
+ * The words of a query with the typo neighbours the index knows; prefixes are matched anyway.
+ * With the catalogue version given, a word's neighbours are looked up once per version.
+ */
 export async function planQuery(
   db: Kysely<Db>,
   search: SearchIndex,
   tokens: readonly string[],
+  version?: number,
 ): Promise<TokenPlan[]> {
+  let known = version === undefined ? undefined : plans.get(db);
+  if (version !== undefined && (!known || known.version !== version)) {
+    known = { version, words: new Map() };
+    plans.set(db, known);
+  }
   const plan: TokenPlan[] = [];
   for (const word of tokens) {
     if ([...word].length < MIN_FUZZY_LENGTH) {
       plan.push({ word, fuzzy: [] });
       continue;
     }
-    const near = await search.lookalikes(db, word);
-    const fuzzy = near.filter((t) => !t.startsWith(word) && editDistance(word, t, 1) === 1).sort();
+    let fuzzy = known?.words.get(word);
+    if (!fuzzy) {
+      const near = await search.lookalikes(db, word);
+      fuzzy = near.filter((t) => !t.startsWith(word) && editDistance(word, t, 1) === 1).sort();
+      if (known && known.words.size < PLANS_KEPT) known.words.set(word, fuzzy);
+    }
     plan.push({ word, fuzzy });
   }
   return plan;

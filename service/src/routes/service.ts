@@ -124,11 +124,13 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       query: textField(f, 'query', 200),
     });
     if (!v.ok) return refuse(v.msg);
+    const tokens = tokenize(v.value.query);
     const rows = await listPage(db, search, {
       ...v.value,
       serversOnly: f.type === 'server',
       order: order as ListOrder,
-      tokens: tokenize(v.value.query),
+      tokens,
+      version: tokens.length ? await catalogueVersion(db) : undefined,
     });
     return success(recordsJson(rows, ctx.publicUrl()));
   });
