@@ -9,6 +9,7 @@
  *   BENCH_DURATION=5 BENCH_BACKENDS=sqlite npx tsx bench/service.ts
  */
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -58,8 +59,9 @@ async function serve(): Promise<void> {
   bare.post('/bare', async (_req, reply) =>
     reply.type('application/json; charset=utf-8').send('{"code":1,"msg":[]}'),
   );
-  // The same route with a reply as long as a first-sync batch: what moving those bytes costs.
-  const long = Buffer.alloc(92 * 1024, 0x61);
+  // The same route with a reply as long as a first-sync batch, cipher-like bytes: what moving
+  // (and the load tool's reading of) those bytes costs.
+  const long = randomBytes(92 * 1024);
   bare.post('/bare-long', async (_req, reply) => reply.type('application/octet-stream').send(long));
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const addr = bare.server.address();
@@ -103,11 +105,16 @@ interface Figures {
   goal?: number;
 }
 
+// The load tool reads every reply body as text; spread over worker threads, that reading is not
+// what limits the figures.
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+
 async function measure(s: Scenario, connections: number, seconds = DURATION_S): Promise<Figures> {
   const result = await autocannon({
     url: s.url,
     method: 'POST',
     connections,
+    workers: WORKERS,
     duration: seconds,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
     body: multipartBody(s.fields),

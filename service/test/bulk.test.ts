@@ -74,8 +74,20 @@ describe('the service owns its update times', () => {
   });
 });
 
-describe('update.do replies per cursor', () => {
-  test('are the same bytes until the catalogue changes, then the change shows', async () => {
+describe('replies kept per catalogue version', () => {
+  test('a list page shows a change at once', async () => {
+    const newest = () => postAes<Rec[]>(s.url, '/service/list.do', { page: 1 });
+    const before = await newest();
+    const again = await newest();
+    assert.deepEqual(again, before);
+    const last = before.msg.at(-1) as Rec;
+    const [t] = await touchItems(s.store.db, [last.id], NOW, BATCH);
+    const after = await newest();
+    assert.equal(after.msg[0]?.id, last.id);
+    assert.equal(after.msg[0]?.update_time, t);
+  });
+
+  test('update.do: the same bytes until the catalogue changes, then the change shows', async () => {
     const raw = async (ut: number) => {
       const form = new FormData();
       form.append('ut', String(ut));

@@ -64,6 +64,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   };
 
   const updateReplies = new ReplyCache(256, 64 * 1024 * 1024);
+  const listReplies = new ReplyCache(4096, 64 * 1024 * 1024);
   const serviceMenuCount = String(menuCount(ctx.dictionary));
   const menuJson = dictionaryJson(ctx.dictionary);
 
@@ -125,14 +126,16 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     });
     if (!v.ok) return refuse(v.msg);
     const tokens = tokenize(v.value.query);
-    const rows = await listPage(db, search, {
-      ...v.value,
-      serversOnly: f.type === 'server',
-      order: order as ListOrder,
-      tokens,
-      version: tokens.length ? await catalogueVersion(db) : undefined,
+    const q = { ...v.value, serversOnly: f.type === 'server', order: order as ListOrder, tokens };
+    // A page is the same for every device until the catalogue changes; the first pages of each
+    // category are what most devices ask for.
+    const version = await catalogueVersion(db);
+    const pageKey = JSON.stringify([q.serversOnly, q.cat, q.tag, q.ver, q.order, q.page, tokens]);
+    const encrypted = await listReplies.get(version, pageKey, async () => {
+      const rows = await listPage(db, search, { ...q, version });
+      return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
-    return success(recordsJson(rows, ctx.publicUrl()));
+    return { code: 1, encrypted };
   });
 
   route('/service/details.do', true, async (f) => {
