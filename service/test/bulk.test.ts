@@ -80,11 +80,12 @@ describe('replies kept per catalogue version', () => {
     const before = await newest();
     const again = await newest();
     assert.deepEqual(again, before);
-    const last = before.msg.at(-1) as Rec;
-    const [t] = await touchItems(s.store.db, [last.id], NOW, BATCH);
+    const [added] = await addItems(s.store.db, s.store.search, fresh(99_999, 1), NOW, BATCH);
     const after = await newest();
-    assert.equal(after.msg[0]?.id, last.id);
-    assert.equal(after.msg[0]?.update_time, t);
+    // The newest second, the highest id: first on the page.
+    assert.equal(after.msg[0]?.id, 99_999);
+    assert.equal(after.msg[0]?.update_time, added?.update_time);
+    assert.deepEqual(after.msg.slice(1), before.msg.slice(0, 15));
   });
 
   test('update.do: the same bytes until the catalogue changes, then the change shows', async () => {
