@@ -6,7 +6,7 @@
  * fetched while logins flood the service, against the same file on an idle service.
  *
  *   npx tsx bench/service.ts            (from the repository root; about 3 minutes)
- *   BENCH_DURATION=5 BENCH_BACKENDS=sqlite npx tsx bench/service.ts
+ *   BENCH_DURATION=5 BENCH_BACKENDS=sqlite BENCH_PARTS=throughput,flood npx tsx bench/service.ts
  */
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -218,13 +218,22 @@ async function fileTimes(url: string, n: number): Promise<number> {
 async function loginFlood(label: string, urls: Urls): Promise<void> {
   const file = `${urls.service}/files/pack-1m.zip`;
   const idle = await fileTimes(file, 20);
+  // A new address each time, so every login is hashed (no lock-out cuts the flood short).
+  let n = 0;
   const flood = autocannon({
     url: `${urls.service}/service/account/login.do`,
     method: 'POST',
     connections: 400,
     duration: 6,
     headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
-    body: multipartBody({ email: 'nobody@example.com', pass: 'guess-guess' }),
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: multipartBody({ email: `nobody${n++}@example.com`, pass: 'guess-guess' }),
+        }),
+      },
+    ],
   });
   await new Promise((r) => setTimeout(r, 1000));
   const busy = await fileTimes(file, 20);
@@ -247,11 +256,12 @@ async function loginFlood(label: string, urls: Urls): Promise<void> {
 
 async function main(): Promise<void> {
   const wanted = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',');
+  const parts = (process.env.BENCH_PARTS ?? 'throughput,flood').split(',');
   if (wanted.includes('sqlite')) {
     const child = await startChild({ BENCH_DATABASE_URL: '' });
     try {
-      await throughput('SQLite', child.urls);
-      await loginFlood('SQLite', child.urls);
+      if (parts.includes('throughput')) await throughput('SQLite', child.urls);
+      if (parts.includes('flood')) await loginFlood('SQLite', child.urls);
     } finally {
       child.stop();
     }
@@ -267,7 +277,7 @@ async function main(): Promise<void> {
   try {
     const child = await startChild({ BENCH_DATABASE_URL: cluster.url });
     try {
-      await throughput('PostgreSQL', child.urls);
+      if (parts.includes('throughput')) await throughput('PostgreSQL', child.urls);
     } finally {
       child.stop();
     }
