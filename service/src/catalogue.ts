@@ -12,6 +12,7 @@ import { flavourOf, jsonList, type Flavour } from './db/dialect.ts';
 import type { Db, ItemsTable } from './db/schema.ts';
 import { searchDoc } from './db/search-docs.ts';
 import { planQuery, type SearchIndex } from './db/search.ts';
+import { poolFile } from './seed/files.ts';
 import { BASE_PLACEHOLDER } from './seed/generate.ts';
 
 type StoredLists = 'tags_json' | 'versions_json' | 'files_json' | 'record_json';
@@ -54,7 +55,8 @@ export interface ResourceRecord {
   categorys: { categoryId: number; name: string }[];
   tags: { tagId: number; name: string }[];
   versions: { versionId: number; name: string }[];
-  res_info: { name: string; url: string }[];
+  /** "size" (bytes) and "sha256" (hex) let a client check a download; absent for unknown files. */
+  res_info: { name: string; url: string; size?: number; sha256?: string }[];
   seed_info?: { seedId: string };
   server_info?: { host: string; port: number; status: number; playerCount: number; maxPlayerCount: number };
 }
@@ -168,10 +170,11 @@ export function toRecords(
         versionId,
         name: lookup(dict.versions, versionId) ?? '',
       })),
-      res_info: jsonList<[number, string, string]>(row.files_json).map(([position, label]) => ({
-        name: label,
-        url: fileUrl(base, row.id, position, label),
-      })),
+      res_info: jsonList<[number, string, string]>(row.files_json).map(([position, label, fileName]) => {
+        const stored = poolFile(fileName);
+        const entry = { name: label, url: fileUrl(base, row.id, position, label) };
+        return stored ? { ...entry, size: stored.size, sha256: stored.sha256 } : entry;
+      }),
     };
     if (row.seed_id !== null) rec.seed_info = { seedId: row.seed_id };
     if (row.server_host !== null) {

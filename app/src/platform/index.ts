@@ -9,8 +9,33 @@ import type {
   SqlOpenOptions,
   SqlPort,
 } from './types';
+import type {
+  ClipboardPort,
+  FileOpenerPort,
+  PermissionPort,
+  UrlLauncherPort,
+  WakeLockPort,
+} from './device_ports';
 
 export * from './types';
+// The HTTP pieces that business code uses over the `http()` port: the request client, the
+// download into a file, multipart bodies and the typed errors.
+export { request } from './http/client';
+export { downloadToFile, type DownloadToFileRequest } from './http/download';
+export { encodeMultipart, type FormFields } from './http/multipart';
+export {
+  CancelToken,
+  HttpError,
+  isHttpError,
+  type FetchLike,
+  type HttpErrorKind,
+  type HttpHead,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTimeouts,
+} from './http/types';
+export { Preferences } from './preferences';
+export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
 export interface Platform {
@@ -21,6 +46,11 @@ export interface Platform {
   keyValue: KeyValueStore;
   device: DevicePort;
   config: BuildConfig;
+  clipboard: ClipboardPort;
+  urlLauncher: UrlLauncherPort;
+  wakeLock: WakeLockPort;
+  fileOpener: FileOpenerPort;
+  permission: PermissionPort;
 }
 
 let installed: Platform | undefined;
@@ -48,6 +78,11 @@ export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const clipboard = (): ClipboardPort => current().clipboard;
+export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
+export const wakeLock = (): WakeLockPort => current().wakeLock;
+export const fileOpener = (): FileOpenerPort => current().fileOpener;
+export const permission = (): PermissionPort => current().permission;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

@@ -1,4 +1,9 @@
 import { assetsPort } from './assets';
+import { clipboardPort } from './clipboard';
+import { fileOpenerPort } from './file_opener';
+import { permissionPort } from './permission';
+import { urlLauncherPort } from './url_launcher';
+import { wakeLockPort } from './wake_lock';
 import { buildConfigPort } from './build_config';
 import { devicePort } from './device';
 import { filesPort } from './files';
@@ -17,5 +22,10 @@ export function installPlatform(): void {
     keyValue: keyValueStore,
     device: devicePort,
     config: buildConfigPort,
+    clipboard: clipboardPort,
+    urlLauncher: urlLauncherPort,
+    wakeLock: wakeLockPort,
+    fileOpener: fileOpenerPort,
+    permission: permissionPort,
   });
 }

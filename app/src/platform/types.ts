@@ -43,8 +43,13 @@ export interface SqlPort {
   prepareDirectory(dir: string): Promise<void>;
   /** Whether a database exists at `path`. */
   exists(path: string): Promise<boolean>;
-  /** Puts the bytes of a ready SQLite file at `path` (which must not exist yet). */
+  /**
+   * Puts the bytes of a ready SQLite file at `path` (which must not exist yet), whole or not at
+   * all: a copy cut short leaves nothing at `path`.
+   */
   importDatabase(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a database file (closed by its caller) with its journal files; a missing one is no error. */
+  deleteDatabase(path: string): Promise<void>;
 }
 
 /** A string-keyed store that persists texts; the preferences are built on it. */
@@ -56,6 +61,13 @@ export interface KeyValueStore {
 
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Reads a file piece by piece, so that no whole file is held in memory. */
+export interface FileChunkReader {
+  /** The next piece, or null once the file has been read to its end. */
+  read(): Promise<Uint8Array | null>;
   close(): Promise<void>;
 }
 
@@ -77,6 +89,8 @@ export interface FilesPort {
   openAppend(path: string): Promise<FileWriter>;
   /** Streams the whole of `from` onto the end of `to` without holding it in memory. */
   appendFile(from: string, to: string): Promise<void>;
+  /** Opens a file for reading from its start in pieces. */
+  openRead(path: string): Promise<FileChunkReader>;
 }
 
 export interface AssetsPort {

@@ -1,5 +1,7 @@
-/** A resource record as the lists and pages share it: a mutable string-keyed JSON map. */
-export type ResourceRecord = Record<string, unknown>;
+import type { ResourceRecord } from '../sqlite/record';
+
+/** The one resource record type: the mutable string-keyed JSON map that lists and pages share. */
+export type { ResourceRecord };
 
 /** List kind "" for a catalogue category, "server" for the servers list. */
 export interface MapListArguments {
@@ -30,7 +32,15 @@ export interface RouteParams {
   argsKey?: string;
 }
 
-export type StackParams = { home: undefined } & { [N in RouteName]: RouteParams | undefined };
+/** The gallery is an ordinary (unnamed) page: its pictures travel as plain params. */
+export interface GalleryParams {
+  images: string[];
+  index: number;
+}
+
+export type StackParams = { home: undefined; photoGallery: GalleryParams } & {
+  [N in RouteName]: RouteParams | undefined;
+};
 
 /** What a route is asked for: a name and, for most routes, arguments. */
 export interface RouteSettings {

@@ -8,7 +8,7 @@ import { openSqliteReadOnly } from '../db/sqlite.ts';
 import { seedCatalogue } from '../seed/seed.ts';
 import { parseArgs } from './args.ts';
 
-const USAGE = 'usage: export-bundle --out <file> [--db <path>] [--cutoff <unix seconds>]';
+const USAGE = 'usage: export-bundle --out <file> [--db <path>] [--cutoff <unix seconds>] [--relative]';
 
 /** A refusal of the command line: printed as one line, nothing written. */
 class Refusal extends Error {}
@@ -84,7 +84,9 @@ async function main(): Promise<string> {
   try {
     const res = await exportBundle(store.db, {
       out: target,
-      publicUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
+      // --relative: addresses as paths ("/images/…"), which the app resolves against the service
+      // address of its own build, so one bundle serves every deployment.
+      publicUrl: flags.has('relative') ? '' : (config.publicUrl ?? `http://${config.host}:${config.port}`),
       aesKey: config.aesKey,
       cutoff: cutoffText === undefined ? undefined : Number(cutoffText),
     });
