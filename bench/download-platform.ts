@@ -31,5 +31,6 @@ export function installDownloadPlatform(): void {
     wakeLock: unavailable<Platform['wakeLock']>('wakeLock'),
     fileOpener: unavailable<Platform['fileOpener']>('fileOpener'),
     permission: unavailable<Platform['permission']>('permission'),
+    instance: unavailable<Platform['instance']>('instance'),
   });
 }

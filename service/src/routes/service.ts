@@ -56,7 +56,8 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   const key = ctx.config.aesKey;
 
   const route = (path: string, encrypted: boolean, handler: Handler): void => {
-    app.post(path, async (req, reply) => {
+    // Cipher text does not compress: those replies skip the compression pass.
+    app.post(path, encrypted ? { compress: false } : {}, async (req, reply) => {
       markHandlerStarted(req);
       const fields = readFields(req.body);
       const result = fields.ok ? await handler(fields.value, req) : refuse(fields.msg);
