@@ -102,6 +102,29 @@ describe('request bodies', () => {
   }
 });
 
+describe('compression', () => {
+  test('cipher text goes out as it is; JSON replies may be compressed', async () => {
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const form = new FormData();
+    form.append('ut', '0');
+    const enc = await fetch(`${s.url}/service/update.do`, { method: 'POST', body: form, headers });
+    assert.equal(enc.headers.get('content-encoding'), null);
+    assert.ok(Buffer.from(await enc.arrayBuffer()).length > 1024);
+    const plain = new FormData();
+    for (const [k, v] of Object.entries({
+      ver: '1',
+      uuid: 'c',
+      platform: 'Web',
+      device_ver: 'x',
+      menu_count: '0',
+    }))
+      plain.append(k, v);
+    const json = await fetch(`${s.url}/service/app.do`, { method: 'POST', body: plain, headers });
+    assert.match(json.headers.get('content-encoding') ?? '', /^(br|gzip)$/);
+    await json.arrayBuffer();
+  });
+});
+
 describe('routes', () => {
   test('health', async () => {
     const res = await fetch(`${s.url}/health`);
