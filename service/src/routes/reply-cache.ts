@@ -1,11 +1,13 @@
+import { EncodedBody } from '../http/encoded.ts';
+
 /**
  * Finished replies by key for one catalogue version: when the version moves, everything goes.
  * Requests that miss together share one computation.
  */
 export class ReplyCache {
   private version = -1;
-  private entries = new Map<string, Buffer>();
-  private pending = new Map<string, Promise<Buffer>>();
+  private entries = new Map<string, EncodedBody>();
+  private pending = new Map<string, Promise<EncodedBody>>();
   private bytes = 0;
 
   constructor(
@@ -13,7 +15,7 @@ export class ReplyCache {
     private readonly maxBytes: number,
   ) {}
 
-  async get(version: number, key: string, make: () => Promise<Buffer>): Promise<Buffer> {
+  async get(version: number, key: string, make: () => Promise<Buffer>): Promise<EncodedBody> {
     if (version !== this.version) {
       this.version = version;
       this.entries.clear();
@@ -29,23 +31,26 @@ export class ReplyCache {
     }
     const running = this.pending.get(key);
     if (running) return running;
-    const job = make().finally(() => {
-      if (this.pending.get(key) === job) this.pending.delete(key);
-    });
+    const job = make()
+      .then((raw) => new EncodedBody(raw))
+      .finally(() => {
+        if (this.pending.get(key) === job) this.pending.delete(key);
+      });
     this.pending.set(key, job);
     const value = await job;
     if (this.version === version) this.store(key, value);
     return value;
   }
 
-  private store(key: string, value: Buffer): void {
-    if (value.length > this.maxBytes) return;
+  // Counted by their plain size; the compressed forms kept beside them are smaller.
+  private store(key: string, value: EncodedBody): void {
+    if (value.raw.length > this.maxBytes) return;
     this.entries.set(key, value);
-    this.bytes += value.length;
+    this.bytes += value.raw.length;
     for (const [k, v] of this.entries) {
       if (this.entries.size <= this.maxEntries && this.bytes <= this.maxBytes) break;
       this.entries.delete(k);
-      this.bytes -= v.length;
+      this.bytes -= v.raw.length;
     }
   }
 

@@ -4,6 +4,7 @@ import { aesEncrypt } from '../cipher.ts';
 import { changedSince, findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import type { Context } from '../context.ts';
 import { catalogueVersion } from '../db/open.ts';
+import { EncodedBody, sendEncoded } from '../http/encoded.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { dictionaryJson, menuCount } from '../dictionary.ts';
 import { tokenize } from '../db/search.ts';
@@ -22,12 +23,12 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 // Generous: the web app sends the browser's user agent as "device_ver", often 100-300 characters.
 export const DEVICE_FIELD_MAX = 512;
 
-type Reply = { code: 1; json: string } | { code: 0; msg: string } | { code: 1; encrypted: Buffer };
+type Reply = { code: 1; json: string } | { code: 0; msg: string } | { code: 1; encrypted: EncodedBody };
 
 const refuse = (msg: string): { code: 0; msg: string } => ({ code: 0, msg });
 const success = (msgJson: string): { code: 1; json: string } => ({ code: 1, json: msgJson });
 
-function envelope(r: Exclude<Reply, { encrypted: Buffer }>): string {
+function envelope(r: Exclude<Reply, { encrypted: EncodedBody }>): string {
   return r.code === 1 ? `{"code":1,"msg":${r.json}}` : JSON.stringify({ code: 0, msg: r.msg });
 }
 
@@ -56,14 +57,15 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   const key = ctx.config.aesKey;
 
   const route = (path: string, encrypted: boolean, handler: Handler): void => {
-    // Cipher text does not compress: those replies skip the compression pass.
+    // Encrypted replies bring their compressed forms along (kept with the cached ones).
     app.post(path, encrypted ? { compress: false } : {}, async (req, reply) => {
       markHandlerStarted(req);
       const fields = readFields(req.body);
       const result = fields.ok ? await handler(fields.value, req) : refuse(fields.msg);
       if (!encrypted) return sendPlain(reply, result);
-      const body = 'encrypted' in result ? result.encrypted : aesEncrypt(key, envelope(result));
-      return reply.type('application/octet-stream').send(body);
+      const body =
+        'encrypted' in result ? result.encrypted : new EncodedBody(aesEncrypt(key, envelope(result)));
+      return sendEncoded(req, reply, body, 'application/octet-stream');
     });
   };
 
