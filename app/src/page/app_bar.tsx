@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -11,10 +11,12 @@ interface AppBarProps {
   titleView?: ReactElement;
   /** Adds a back button when there is a page to go back to. */
   back?: boolean;
+  /** Controls at the end of the bar (e.g. a text button). */
+  actions?: ReactNode;
 }
 
 /** The green app bar of the app's pages. */
-export function AppBar({ title, titleView, back = true }: AppBarProps): ReactElement {
+export function AppBar({ title, titleView, back = true, actions }: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
@@ -32,6 +34,7 @@ export function AppBar({ title, titleView, back = true }: AppBarProps): ReactEle
       ) : (
         <Appbar.Content title={title ?? ''} color={colors.onPrimary} titleStyle={styles.title} />
       )}
+      {actions}
     </Appbar.Header>
   );
 }

@@ -17,6 +17,7 @@ import { ROUTE_NAMES, type RouteName, type StackParams } from '../router/route_t
 import { routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
+import { ToastHost } from '../view/toast';
 import { MyHomePage } from './home/my_home_page';
 import { navigationTheme, paperTheme } from './theme';
 
@@ -58,6 +59,7 @@ export function RootProviders({ children, localization }: RootProvidersProps): R
             <StatusBar style="light" />
             {children}
           </NavigationContainer>
+          <ToastHost />
         </LocalizationScope>
       </PaperProvider>
     </SafeAreaProvider>

@@ -5,6 +5,7 @@ import { filesPort } from './files';
 import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
+import { secureStorePort } from './secure_store';
 import { sqlPort } from './sql';
 
 /** Installs the facilities of this target; called once by the entry point. */
@@ -15,6 +16,7 @@ export function installPlatform(): void {
     files: filesPort,
     assets: assetsPort,
     keyValue: keyValueStore,
+    secureStore: secureStorePort,
     device: devicePort,
     config: buildConfigPort,
   });
