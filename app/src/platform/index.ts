@@ -8,6 +8,7 @@ import type {
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
+  UrlLauncherPort,
 } from './types';
 
 export * from './types';
@@ -21,6 +22,7 @@ export interface Platform {
   keyValue: KeyValueStore;
   device: DevicePort;
   config: BuildConfig;
+  urlLauncher: UrlLauncherPort;
 }
 
 let installed: Platform | undefined;
@@ -48,6 +50,7 @@ export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

@@ -6,6 +6,7 @@ import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
 import { sqlPort } from './sql';
+import { urlLauncherPort } from './url_launcher';
 
 /** Installs the facilities of this target; called once by the entry point. */
 export function installPlatform(): void {
@@ -17,5 +18,6 @@ export function installPlatform(): void {
     keyValue: keyValueStore,
     device: devicePort,
     config: buildConfigPort,
+    urlLauncher: urlLauncherPort,
   });
 }

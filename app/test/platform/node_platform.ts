@@ -6,7 +6,7 @@ import * as nodePath from 'node:path';
 import { install, type Platform } from '../../src/platform';
 import type { FetchLike } from '../../src/platform/http/types';
 import { fetch as undiciFetch } from 'undici';
-import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import type { DeviceInfo, DevicePort, KeyValueStore, UrlLauncherPort } from '../../src/platform/types';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 
@@ -25,6 +25,20 @@ export function fileKeyValue(file: string): KeyValueStore {
       const all = read();
       delete all[key];
       fs.writeFileSync(file, JSON.stringify(all));
+    },
+  };
+}
+
+/** A launcher that records the addresses it was asked to open; `openable` decides what it can open. */
+export function recordingUrlLauncher(
+  openable: (url: string) => boolean = () => true,
+): UrlLauncherPort & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    canOpen: async (url) => openable(url),
+    open: async (url) => {
+      opened.push(url);
     },
   };
 }
@@ -77,6 +91,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] },
+    urlLauncher: recordingUrlLauncher(),
     ...parts,
   };
   install(platform);
