@@ -9,6 +9,7 @@ import type {
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
+  UrlLauncherPort,
 } from './types';
 
 export * from './types';
@@ -23,6 +24,7 @@ export interface Platform {
   secureStore: SecureStorePort;
   device: DevicePort;
   config: BuildConfig;
+  urlLauncher: UrlLauncherPort;
 }
 
 let installed: Platform | undefined;
@@ -51,6 +53,7 @@ export const keyValue = (): KeyValueStore => current().keyValue;
 export const secureStore = (): SecureStorePort => current().secureStore;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

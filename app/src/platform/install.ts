@@ -7,6 +7,7 @@ import { install } from './index';
 import { keyValueStore } from './key_value';
 import { secureStorePort } from './secure_store';
 import { sqlPort } from './sql';
+import { urlLauncherPort } from './url_launcher';
 
 /** Installs the facilities of this target; called once by the entry point. */
 export function installPlatform(): void {
@@ -19,5 +20,6 @@ export function installPlatform(): void {
     secureStore: secureStorePort,
     device: devicePort,
     config: buildConfigPort,
+    urlLauncher: urlLauncherPort,
   });
 }

@@ -129,4 +129,10 @@ export interface BuildConfig {
   get(key: string): string | undefined;
 }
 
+/** Opens addresses outside the app (the store page, links). */
+export interface UrlLauncherPort {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
 export type { HttpPort } from './http/types';

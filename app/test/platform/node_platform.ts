@@ -6,7 +6,13 @@ import * as nodePath from 'node:path';
 import { install, type Platform } from '../../src/platform';
 import type { FetchLike } from '../../src/platform/http/types';
 import { fetch as undiciFetch } from 'undici';
-import type { DeviceInfo, DevicePort, KeyValueStore, SecureStorePort } from '../../src/platform/types';
+import type {
+  DeviceInfo,
+  DevicePort,
+  KeyValueStore,
+  SecureStorePort,
+  UrlLauncherPort,
+} from '../../src/platform/types';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 
@@ -45,6 +51,20 @@ export function fileSecureStore(file: string): SecureStorePort {
       const all = read();
       delete all[key];
       fs.writeFileSync(file, JSON.stringify(all));
+    },
+  };
+}
+
+/** A launcher that records the addresses it was asked to open; `openable` decides what it can open. */
+export function recordingUrlLauncher(
+  openable: (url: string) => boolean = () => true,
+): UrlLauncherPort & { opened: string[] } {
+  const opened: string[] = [];
+  return {
+    opened,
+    canOpen: async (url) => openable(url),
+    open: async (url) => {
+      opened.push(url);
     },
   };
 }
@@ -98,6 +118,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     secureStore: fileSecureStore(nodePath.join(root, 'secure-store.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] },
+    urlLauncher: recordingUrlLauncher(),
     ...parts,
   };
   install(platform);
