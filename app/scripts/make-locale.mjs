@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { BROWSE_INDEXES, BROWSE_TEXTS } from './locale-browse.mjs';
+import { USER_INDEXES, USER_TEXTS } from './locale-user.mjs';
 
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'locale');
 
@@ -461,7 +462,10 @@ const TEXTS = {
 };
 
 /** Texts of later additions, each block with its own indexes. */
-const BLOCKS = [{ indexes: BROWSE_INDEXES, texts: BROWSE_TEXTS }];
+const BLOCKS = [
+  { indexes: BROWSE_INDEXES, texts: BROWSE_TEXTS },
+  { indexes: USER_INDEXES, texts: USER_TEXTS },
+];
 
 mkdirSync(OUT, { recursive: true });
 const size = Math.max(...INDEXES, ...BLOCKS.flatMap((b) => b.indexes)) + 1;

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { GENERATED_HEADIMG } from './avatar.ts';
 import type { Db } from './db/schema.ts';
 
 /** The user object the app keeps (its session token included). */
@@ -90,7 +91,8 @@ function userObject(row: { id: number; name: string; email: string }, token: str
     uid: row.id,
     name: row.name,
     email: row.email,
-    headimg: 0,
+    // Every account has its generated picture until it can upload one of its own.
+    headimg: GENERATED_HEADIMG,
     followcount: 0,
     fanscount: 0,
   };

@@ -8,6 +8,7 @@ import type { Context } from './context.ts';
 import { itemCount, openStore, type Store } from './db/open.ts';
 import { DEFAULT_DICTIONARY } from './dictionary.ts';
 import { handlerStarted } from './http/fields.ts';
+import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerServiceRoutes } from './routes/service.ts';
 import { ensurePoolFiles } from './seed/files.ts';
@@ -26,7 +27,7 @@ export interface Service {
   ctx: Context;
 }
 
-const API_PREFIXES = ['/service/', '/files/', '/images/', '/health'];
+const API_PREFIXES = ['/service/', '/files/', '/images/', '/f/', '/health'];
 
 async function prepareStore(
   config: Config,
@@ -109,6 +110,7 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
 
   registerServiceRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerAvatarRoutes(app, ctx);
 
   const webDir = config.webDir;
   if (webDir) {

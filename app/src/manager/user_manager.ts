@@ -11,8 +11,7 @@ const TOKEN_KEY = 'usession';
 
 /** The avatar of a user: the bundled placeholder, or the service's picture. */
 export type HeadImg =
-  | { kind: 'asset'; name: 'images/placeholder_avatar.png' }
-  | { kind: 'network'; path: string; uri: string };
+  { kind: 'asset'; name: 'images/placeholder_avatar.png' } | { kind: 'network'; path: string; uri: string };
 
 type Listener = () => void;
 

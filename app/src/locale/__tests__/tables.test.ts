@@ -9,7 +9,7 @@ const table = (code: string): unknown[] =>
   JSON.parse(fs.readFileSync(path.join(APP, 'assets', 'locale', `i18n_${code}.json`), 'utf8')) as unknown[];
 
 // Every index the app's pages read, whether or not its page is built yet.
-const PLANNED = [3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81];
+const PLANNED = [3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81, 160, 161];
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

@@ -10,8 +10,6 @@ export const TX = {
   name: 44,
   following: 45,
   followers: 46,
-  addFavorite: 160,
-  removeFavorite: 161,
-  pleaseWait: 162,
-  avatar: 163,
+  pleaseWait: 160,
+  avatar: 161,
 } as const;
