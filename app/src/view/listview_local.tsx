@@ -9,7 +9,7 @@ import { useOpenRoute, type OpenRoute } from '../router/navigation';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
 import { toggleFavourite } from './card/card_actions';
-import { LocalListModel, type LocalListType } from './local_list_model';
+import { LocalListModel, PAGE_SIZE, type LocalListType } from './local_list_model';
 import { LocalRow } from './local_row';
 import { useRatingPrompt } from './rating_prompt';
 
@@ -70,6 +70,7 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
         ListHeaderComponent={<View style={styles.header} />}
         onEndReached={() => void model.requestList()}
         onEndReachedThreshold={0.01}
+        initialNumToRender={PAGE_SIZE}
         testID={`local-list-${type}`}
       />
       {prompt}

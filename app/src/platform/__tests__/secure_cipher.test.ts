@@ -23,7 +23,7 @@ describe('sealing of the web credential store', () => {
   });
 
   test.each([
-    ['another key', async (key: CryptoKey) => ({ key: await newSealingKey(), label: 'usession' })],
+    ['another key', async (_key: CryptoKey) => ({ key: await newSealingKey(), label: 'usession' })],
     ['another label', async (key: CryptoKey) => ({ key, label: 'user' })],
   ])('opening with %s fails', async (_what, change) => {
     const key = await newSealingKey();
