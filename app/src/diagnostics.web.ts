@@ -1,5 +1,6 @@
 import { files, joinPath } from './platform';
 import { CancelToken } from './platform/http/types';
+import { exposeLocalDebug } from './sqlite/local_debug.web';
 import { downloadWithChunks } from './utils/download_chunks';
 
 export interface DownloadCheck {
@@ -18,6 +19,7 @@ function hex(buffer: ArrayBuffer): string {
  * with the served file.
  */
 export function installDiagnostics(): void {
+  exposeLocalDebug();
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,

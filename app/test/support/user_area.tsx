@@ -58,7 +58,9 @@ export function rowNames(type: 0 | 1): string[] {
   for (let i = 0; ; i++) {
     const row = list.findAll((n) => n.props.testID === `local-row-${i}`, { deep: true })[0];
     if (!row) return out;
-    const title = row.findAll((n) => n.type === 'Text' && typeof n.props.children === 'string')[0];
+    const title = row.findAll(
+      (n) => (n.type as unknown) === 'Text' && typeof n.props.children === 'string',
+    )[0];
     out.push(String(title?.props.children));
   }
 }

@@ -16,7 +16,7 @@ const user = (headimg: number) => ({
 const counts = () =>
   screen
     .getByTestId('me-head')
-    .findAll((n) => n.type === 'Text')
+    .findAll((n) => (n.type as unknown) === 'Text')
     .map((n) => n.props.children as string);
 
 beforeEach(async () => {

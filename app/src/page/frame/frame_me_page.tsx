@@ -102,8 +102,15 @@ export function FrameMePage(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  head: { backgroundColor: colors.paper, flexDirection: 'row', alignItems: 'center', padding: 20 },
-  headColumn: { flex: 1, marginStart: 16 },
+  // A gap rather than a start margin: it stays between avatar and names in both directions.
+  head: {
+    backgroundColor: colors.paper,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 20,
+    columnGap: 16,
+  },
+  headColumn: { flex: 1 },
   name: { color: colors.black, fontSize: 18, fontWeight: '600', marginBottom: 8 },
   counts: { flexDirection: 'row' },
   count: { flex: 1, alignItems: 'flex-start' },
