@@ -49,8 +49,9 @@ export function LocalRow({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 6 },
+  // A gap, not a start padding: it stays between picture and texts in right-to-left layouts too.
+  row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 6, columnGap: 10 },
   picture: { flex: 6 },
-  column: { flex: 5, paddingStart: 10, justifyContent: 'space-around', alignItems: 'flex-start' },
+  column: { flex: 5, justifyContent: 'space-around', alignItems: 'flex-start' },
   titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
 });
