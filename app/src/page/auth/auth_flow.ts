@@ -3,10 +3,12 @@ import { Translations } from '../../locale/translations';
 import { AppMgr } from '../../manager/app_manager';
 import { checkUserObject, isJsonObject } from '../../manager/user';
 import { UserMgr } from '../../manager/user_manager';
-import type { FormFields } from '../../platform/http/multipart';
 import { NetUtils } from '../../utils/net_utils';
 
 export type AuthKind = 'login' | 'register';
+
+/** The form fields the request client posts. */
+type FormFields = Parameters<typeof NetUtils.post>[1];
 
 /** The form's texts, sent exactly as typed. */
 export interface AuthForm {
