@@ -1,6 +1,6 @@
-import { files, joinPath } from './platform';
-import { CancelToken } from './platform/http/types';
+import { CancelToken, files, joinPath } from './platform';
 import { exposeLocalDebug } from './sqlite/local_debug.web';
+import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
 
 export interface DownloadCheck {
@@ -14,11 +14,12 @@ function hex(buffer: ArrayBuffer): string {
 }
 
 /**
- * For browser diagnostics only: `globalThis.__appDebug.download(url, name)` runs the chunked
+ * For browser tests only: `globalThis.__appDebug.download(url, name)` runs the chunked
  * downloader into the browser's file storage and reports what it wrote, so a test can compare it
- * with the served file.
+ * with the served file. Only a test build has it: it writes any address into the storage.
  */
 export function installDiagnostics(): void {
+  if (!testHooksEnabled()) return;
   exposeLocalDebug();
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
