@@ -27,6 +27,10 @@ export function installDownloadPlatform(): void {
     secureStore: unavailable<Platform['secureStore']>('secureStore'),
     device: unavailable<Platform['device']>('device'),
     config: { get: () => undefined },
+    clipboard: unavailable<Platform['clipboard']>('clipboard'),
     urlLauncher: unavailable<Platform['urlLauncher']>('urlLauncher'),
+    wakeLock: unavailable<Platform['wakeLock']>('wakeLock'),
+    fileOpener: unavailable<Platform['fileOpener']>('fileOpener'),
+    permission: unavailable<Platform['permission']>('permission'),
   });
 }

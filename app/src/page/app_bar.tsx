@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -13,14 +13,16 @@ interface AppBarProps {
   back?: boolean;
   /** Controls at the end of the bar (e.g. a text button). */
   actions?: ReactNode;
+  /** Replaces the bar's green background (the gallery's is black). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The green app bar of the app's pages. */
-export function AppBar({ title, titleView, back = true, actions }: AppBarProps): ReactElement {
+export function AppBar({ title, titleView, back = true, actions, style }: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
-    <Appbar.Header style={styles.bar} mode="center-aligned">
+    <Appbar.Header style={[styles.bar, style]} mode="center-aligned">
       {canGoBack && (
         <Appbar.BackAction
           color={colors.onPrimary}

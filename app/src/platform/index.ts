@@ -9,8 +9,14 @@ import type {
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
-  UrlLauncherPort,
 } from './types';
+import type {
+  ClipboardPort,
+  FileOpenerPort,
+  PermissionPort,
+  UrlLauncherPort,
+  WakeLockPort,
+} from './device_ports';
 
 export * from './types';
 // The HTTP pieces that business code uses over the `http()` port: the request client, the
@@ -30,6 +36,7 @@ export {
   type HttpTimeouts,
 } from './http/types';
 export { Preferences } from './preferences';
+export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
 export interface Platform {
@@ -41,7 +48,11 @@ export interface Platform {
   secureStore: SecureStorePort;
   device: DevicePort;
   config: BuildConfig;
+  clipboard: ClipboardPort;
   urlLauncher: UrlLauncherPort;
+  wakeLock: WakeLockPort;
+  fileOpener: FileOpenerPort;
+  permission: PermissionPort;
 }
 
 let installed: Platform | undefined;
@@ -70,7 +81,11 @@ export const keyValue = (): KeyValueStore => current().keyValue;
 export const secureStore = (): SecureStorePort => current().secureStore;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const clipboard = (): ClipboardPort => current().clipboard;
 export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
+export const wakeLock = (): WakeLockPort => current().wakeLock;
+export const fileOpener = (): FileOpenerPort => current().fileOpener;
+export const permission = (): PermissionPort => current().permission;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

@@ -1,4 +1,9 @@
 import { assetsPort } from './assets';
+import { clipboardPort } from './clipboard';
+import { fileOpenerPort } from './file_opener';
+import { permissionPort } from './permission';
+import { urlLauncherPort } from './url_launcher';
+import { wakeLockPort } from './wake_lock';
 import { buildConfigPort } from './build_config';
 import { devicePort } from './device';
 import { filesPort } from './files';
@@ -7,7 +12,6 @@ import { install } from './index';
 import { keyValueStore } from './key_value';
 import { secureStorePort } from './secure_store';
 import { sqlPort } from './sql';
-import { urlLauncherPort } from './url_launcher';
 
 /** Installs the facilities of this target; called once by the entry point. */
 export function installPlatform(): void {
@@ -20,6 +24,10 @@ export function installPlatform(): void {
     secureStore: secureStorePort,
     device: devicePort,
     config: buildConfigPort,
+    clipboard: clipboardPort,
     urlLauncher: urlLauncherPort,
+    wakeLock: wakeLockPort,
+    fileOpener: fileOpenerPort,
+    permission: permissionPort,
   });
 }

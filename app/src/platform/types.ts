@@ -76,6 +76,13 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** Reads a file piece by piece, so that no whole file is held in memory. */
+export interface FileChunkReader {
+  /** The next piece, or null once the file has been read to its end. */
+  read(): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
 export interface FilesPort {
   /** Directory for temporary and downloaded files, without a trailing slash. */
   temporaryPath(): Promise<string>;
@@ -94,6 +101,8 @@ export interface FilesPort {
   openAppend(path: string): Promise<FileWriter>;
   /** Streams the whole of `from` onto the end of `to` without holding it in memory. */
   appendFile(from: string, to: string): Promise<void>;
+  /** Opens a file for reading from its start in pieces. */
+  openRead(path: string): Promise<FileChunkReader>;
 }
 
 export interface AssetsPort {
@@ -132,12 +141,6 @@ export interface DevicePort {
 /** Deployment values baked into the build (app.json "extra" or EXPO_PUBLIC_* variables). */
 export interface BuildConfig {
   get(key: string): string | undefined;
-}
-
-/** Opens addresses outside the app (the store page, links). */
-export interface UrlLauncherPort {
-  canOpen(url: string): Promise<boolean>;
-  open(url: string): Promise<void>;
 }
 
 export type { HttpPort } from './http/types';
