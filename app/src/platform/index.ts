@@ -1,5 +1,6 @@
 import type { HttpPort } from './http/types';
 import type {
+  AppInstancePort,
   AssetsPort,
   BuildConfig,
   DevicePort,
@@ -53,6 +54,7 @@ export interface Platform {
   wakeLock: WakeLockPort;
   fileOpener: FileOpenerPort;
   permission: PermissionPort;
+  instance: AppInstancePort;
 }
 
 let installed: Platform | undefined;
@@ -86,6 +88,7 @@ export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
 export const wakeLock = (): WakeLockPort => current().wakeLock;
 export const fileOpener = (): FileOpenerPort => current().fileOpener;
 export const permission = (): PermissionPort => current().permission;
+export const appInstance = (): AppInstancePort => current().instance;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

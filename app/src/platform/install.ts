@@ -1,3 +1,4 @@
+import { appInstancePort } from './app_instance';
 import { assetsPort } from './assets';
 import { clipboardPort } from './clipboard';
 import { fileOpenerPort } from './file_opener';
@@ -10,6 +11,7 @@ import { filesPort } from './files';
 import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
+import { startOfflineCache } from './offline_cache';
 import { secureStorePort } from './secure_store';
 import { sqlPort } from './sql';
 
@@ -29,5 +31,7 @@ export function installPlatform(): void {
     wakeLock: wakeLockPort,
     fileOpener: fileOpenerPort,
     permission: permissionPort,
+    instance: appInstancePort,
   });
+  startOfflineCache();
 }

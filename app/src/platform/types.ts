@@ -144,3 +144,16 @@ export interface BuildConfig {
 }
 
 export type { HttpPort } from './http/types';
+
+/**
+ * Which running copy of the app may use its storage. Browser tabs of one origin share it, and
+ * the browser's database files can be open in one tab only.
+ */
+export interface AppInstancePort {
+  /** Resolves once this copy owns the storage; `onWaiting` is called when another copy holds it. */
+  claim(onWaiting: () => void): Promise<void>;
+  /** Asks the copy that holds the storage to hand it over to this one. */
+  takeOver(): void;
+  /** Starts the app afresh after a failed start; false when the caller should just run the start again. */
+  restart(): boolean;
+}
