@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely';
 import { flavourOf } from './db/dialect.ts';
 import type { Db, LoginFailuresTable } from './db/schema.ts';
 import { HasherBusy, type Hasher } from './passwords/hasher.ts';
+import { GENERATED_HEADIMG } from './avatar.ts';
 
 /** The user object the app keeps (its session token included). */
 export interface UserObject {
@@ -63,7 +64,8 @@ function userObject(row: { id: number; name: string; email: string }, token: str
     uid: row.id,
     name: row.name,
     email: row.email,
-    headimg: 0,
+    // Every account has its generated picture until it can upload one of its own.
+    headimg: GENERATED_HEADIMG,
     followcount: 0,
     fanscount: 0,
   };

@@ -12,6 +12,7 @@ import { DEFAULT_DICTIONARY } from './dictionary.ts';
 import { boundConnectionsPerAddress } from './http/connections.ts';
 import { handlerStarted } from './http/fields.ts';
 import { createHasher } from './passwords/hasher.ts';
+import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerServiceRoutes } from './routes/service.ts';
 import { ensurePoolFiles } from './seed/files.ts';
@@ -31,7 +32,7 @@ export interface Service {
   ctx: Context;
 }
 
-const API_PREFIXES = ['/service/', '/files/', '/images/', '/health'];
+const API_PREFIXES = ['/service/', '/files/', '/images/', '/f/', '/health'];
 
 // Replies are compressed as they go: a quick brotli level, not the slow maximum.
 const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -130,6 +131,7 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
 
   registerServiceRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerAvatarRoutes(app, ctx);
 
   const webDir = config.webDir;
   if (webDir) {
