@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -11,14 +11,24 @@ interface AppBarProps {
   titleView?: ReactElement;
   /** Adds a back button when there is a page to go back to. */
   back?: boolean;
+  /** Where a text title sits: centred (default) or at the start, before the actions. */
+  align?: 'center' | 'start';
+  /** Controls at the end of the bar. */
+  actions?: ReactNode;
 }
 
 /** The green app bar of the app's pages. */
-export function AppBar({ title, titleView, back = true }: AppBarProps): ReactElement {
+export function AppBar({
+  title,
+  titleView,
+  back = true,
+  align = 'center',
+  actions,
+}: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
-    <Appbar.Header style={styles.bar} mode="center-aligned">
+    <Appbar.Header style={styles.bar} mode={align === 'center' ? 'center-aligned' : 'small'}>
       {canGoBack && (
         <Appbar.BackAction
           color={colors.onPrimary}
@@ -30,8 +40,14 @@ export function AppBar({ title, titleView, back = true }: AppBarProps): ReactEle
       {titleView ? (
         <Appbar.Content title={titleView} />
       ) : (
-        <Appbar.Content title={title ?? ''} color={colors.onPrimary} titleStyle={styles.title} />
+        <Appbar.Content
+          title={title ?? ''}
+          color={colors.onPrimary}
+          titleStyle={styles.title}
+          testID="app-bar-title"
+        />
       )}
+      {actions}
     </Appbar.Header>
   );
 }
