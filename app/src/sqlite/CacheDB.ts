@@ -2,6 +2,7 @@ import { AppConfig } from '../App/AppConfig';
 import { forgetDatabase, joinPath, openDatabase, sql } from '../platform';
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/types';
 import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere } from './conditions';
+import { ensureFilterTables, filteredPageQuery } from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
 
@@ -71,6 +72,8 @@ export class CacheDB {
     const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
     const db = await openDatabase(path, { version: 1 });
     await ensureMirrorIndexes(db);
+    // The tag and version side tables, built with their rows in one transaction on first open.
+    await db.transaction((tx) => ensureFilterTables(tx));
     this._db = db;
     return db;
   }
@@ -90,12 +93,16 @@ export class CacheDB {
     if (where && !isMirrorWhere(where)) throw new Error(`refused mirror condition: ${where}`);
     if (order && !isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     const db = await this.db;
-    const rows = await db.query('cache_list', {
-      where: where || null,
-      orderBy: order ? `${order}, id desc` : null,
-      limit,
-      offset,
-    });
+    const filtered =
+      where && order && isMirrorOrder(order) ? filteredPageQuery(where, order, limit, offset) : null;
+    const rows = filtered
+      ? await db.rawQuery(filtered.sql, filtered.args)
+      : await db.query('cache_list', {
+          where: where || null,
+          orderBy: order ? `${order}, id desc` : null,
+          limit,
+          offset,
+        });
     return rows.map((row) => {
       try {
         return fromMirrorRes(row.res, row.f_new);
