@@ -21,7 +21,7 @@ export interface ListService {
   url: string;
   /** The form fields of every request, in arrival order. */
   requests: Record<string, string>[];
-  /** Answers still to give; once empty, each request gets `fallback`. */
+  /** Answers still to give; once empty, each request gets the fallback. */
   answers: ListAnswer[];
   close(): Promise<void>;
 }
@@ -35,7 +35,7 @@ function formFields(body: string): Record<string, string> {
 /** A list endpoint on 127.0.0.1 that answers from a script; the app's service address points at it. */
 export async function startListService(
   answers: ListAnswer[] = [],
-  fallback = okList([]),
+  fallback: ListAnswer | (() => ListAnswer) = okList([]),
 ): Promise<ListService> {
   const requests: Record<string, string>[] = [];
   const script = [...answers];
@@ -44,7 +44,7 @@ export async function startListService(
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       requests.push(formFields(Buffer.concat(chunks).toString('utf8')));
-      const a = script.shift() ?? fallback;
+      const a = script.shift() ?? (typeof fallback === 'function' ? fallback() : fallback);
       res.writeHead(a.status ?? 200, { 'content-type': 'application/octet-stream' });
       res.end(a.body);
     });
