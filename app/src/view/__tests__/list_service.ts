@@ -35,7 +35,7 @@ function formFields(body: string): Record<string, string> {
 /** A list endpoint on 127.0.0.1 that answers from a script; the app's service address points at it. */
 export async function startListService(
   answers: ListAnswer[] = [],
-  fallback: ListAnswer | (() => ListAnswer) = okList([]),
+  fallback: ListAnswer | (() => ListAnswer | Promise<ListAnswer>) = okList([]),
 ): Promise<ListService> {
   const requests: Record<string, string>[] = [];
   const script = [...answers];
@@ -45,8 +45,10 @@ export async function startListService(
     req.on('end', () => {
       requests.push(formFields(Buffer.concat(chunks).toString('utf8')));
       const a = script.shift() ?? (typeof fallback === 'function' ? fallback() : fallback);
-      res.writeHead(a.status ?? 200, { 'content-type': 'application/octet-stream' });
-      res.end(a.body);
+      void Promise.resolve(a).then((answer) => {
+        res.writeHead(answer.status ?? 200, { 'content-type': 'application/octet-stream' });
+        res.end(answer.body);
+      });
     });
   });
   AppConfig.baseUrl = running.url;
