@@ -33,7 +33,7 @@ export function CategoryTabs({ state }: { state: CommonListViewState }): ReactEl
             onPress={() => state.selectTab(id)}
             accessibilityRole="tab"
             accessibilityLabel={name}
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             testID={`list-tab-${id}`}
             style={[styles.tab, on && styles.tabOn]}
           >

@@ -126,9 +126,7 @@ describe('front page', () => {
       expect(within(page).getByTestId('list-head-band')).toBeTruthy();
       expect(within(page).queryByTestId('map-list-search')).toBeNull();
     } else {
-      expect(within(page).getByTestId(`list-tab-${catId}`)).toHaveProp('accessibilityState', {
-        selected: true,
-      });
+      expect(within(page).getByTestId(`list-tab-${catId}`)).toBeSelected();
       expect(within(page).getByTestId('map-list-search')).toBeTruthy();
     }
   });

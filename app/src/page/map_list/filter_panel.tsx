@@ -84,7 +84,7 @@ function TagSection({
         onPress={() => setOpen((o) => !o)}
         accessibilityRole="button"
         accessibilityLabel={name}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         testID={`panel-section-${catId}-header`}
         style={styles.sectionHeader}
       >

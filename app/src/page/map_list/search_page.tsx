@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   page: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: colors.white },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.primary, height: 56 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  input: { flex: 1, color: colors.onPrimary, fontSize: 17, paddingVertical: 8 },
+  input: { flex: 1, color: colors.onPrimary, fontSize: 17, paddingVertical: 8, outlineWidth: 0 },
   body: { flex: 1, backgroundColor: colors.white },
   suggestion: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
   suggestionText: { marginStart: 14, fontSize: 16, fontWeight: '700', color: colors.black, flex: 1 },

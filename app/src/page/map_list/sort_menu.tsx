@@ -60,7 +60,7 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
               : undefined
           }
           accessibilityLabel={item.label}
-          accessibilityState={{ checked: item.value === order }}
+          aria-checked={item.value === order}
           testID={`sort-item-${item.value || 'latest'}`}
         />
       ))}
