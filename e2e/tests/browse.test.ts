@@ -52,6 +52,11 @@ const mounted = (list: Locator, kind: 'grid' | 'wide'): Promise<number> =>
 
 const scroller = (list: Locator, kind: 'grid' | 'wide'): Locator => list.getByTestId(`list-${kind}`);
 
+/** Waits until the list has no load in flight (a selection changed during a load applies only from the next page). */
+async function idle(list: Locator): Promise<void> {
+  await list.locator('[data-testid="common-list"][aria-busy="false"]').waitFor();
+}
+
 async function scrollToEnd(list: Locator, kind: 'grid' | 'wide'): Promise<void> {
   await scroller(list, kind).evaluate((el) => {
     el.scrollTop = el.scrollHeight;
@@ -112,8 +117,10 @@ test('browsing a category: paging, sort, filter panel, search, opening a card an
   await list.getByTestId('list-chips').waitFor({ state: 'detached' });
 
   // Back to the maps tab, then search: the list layout with the service's results.
+  await idle(list);
   await list.getByTestId('list-tab-3').click();
   await list.getByTestId('app-bar-title').getByText('Maps').waitFor();
+  await idle(list);
   await list.getByTestId('map-list-search').click();
   await page.getByTestId('search-input').fill('castle');
   await page.getByTestId('search-suggestion').waitFor();

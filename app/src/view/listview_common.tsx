@@ -103,7 +103,7 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
   );
 
   return (
-    <View style={styles.view} testID="common-list">
+    <View style={styles.view} testID="common-list" aria-busy={state.isLoading}>
       <Animated.FlatList
         ref={listRef}
         key={grid ? 'grid' : 'list'}
