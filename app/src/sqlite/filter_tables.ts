@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../platform/types';
+import type { SqlExecutor, SqlValue } from '../platform';
 import type { MirrorOrder } from './conditions';
 
 // The tag and version filters answered from side tables. `s_tag` and `s_ver` hold id lists such
