@@ -26,6 +26,11 @@ export function installDownloadPlatform(): void {
     keyValue: unavailable<Platform['keyValue']>('keyValue'),
     device: unavailable<Platform['device']>('device'),
     config: { get: () => undefined },
+    clipboard: unavailable<Platform['clipboard']>('clipboard'),
     urlLauncher: unavailable<Platform['urlLauncher']>('urlLauncher'),
+    wakeLock: unavailable<Platform['wakeLock']>('wakeLock'),
+    fileOpener: unavailable<Platform['fileOpener']>('fileOpener'),
+    permission: unavailable<Platform['permission']>('permission'),
+    instance: unavailable<Platform['instance']>('instance'),
   });
 }

@@ -10,12 +10,17 @@ import { BROWSE_INDEXES, BROWSE_TEXTS } from './locale-browse.mjs';
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'locale');
 
 /** The indexes in use, in the order of the texts of every language below. */
-const INDEXES = [3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81];
+const INDEXES = [
+  3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81,
+  // detail page and download dialog
+  140, 141, 142,
+];
 // 3 favourites tab · 4 history tab · 39 login (title, button, name when logged out) · 40 e-mail hint
 // 41 password hint · 42 register · 43 password-again hint · 44 name hint · 45 following · 46 followers
 // 49 exit dialog: stay · 50 exit dialog: leave · 53 rating prompt message · 54 rating prompt: close
 // 55 rating prompt: open store / permission alert: acknowledge · 73 exit question · 76 front page tab
 // 77 user's page tab · 79 download in progress · 81 download failed
+// 140 picture n of m (%1, %2) · 141 download progress (dialog label) · 142 loading (spinner label)
 
 const TEXTS = {
   en: [
@@ -39,6 +44,9 @@ const TEXTS = {
     'Me',
     'Downloading',
     'Download failed',
+    'Picture %1 of %2',
+    'Download progress',
+    'Loading',
   ],
   zh: [
     '收藏',
@@ -61,6 +69,9 @@ const TEXTS = {
     '我的',
     '正在下载',
     '下载失败',
+    '第 %1 张，共 %2 张',
+    '下载进度',
+    '正在加载',
   ],
   ar: [
     'المفضلة',
@@ -83,6 +94,9 @@ const TEXTS = {
     'حسابي',
     'جارٍ التنزيل',
     'فشل التنزيل',
+    'الصورة %1 من %2',
+    'تقدم التنزيل',
+    'جارٍ التحميل',
   ],
   de: [
     'Favoriten',
@@ -105,6 +119,9 @@ const TEXTS = {
     'Ich',
     'Wird heruntergeladen',
     'Download fehlgeschlagen',
+    'Bild %1 von %2',
+    'Download-Fortschritt',
+    'Wird geladen',
   ],
   es: [
     'Favoritos',
@@ -127,6 +144,9 @@ const TEXTS = {
     'Yo',
     'Descargando',
     'Error en la descarga',
+    'Imagen %1 de %2',
+    'Progreso de la descarga',
+    'Cargando',
   ],
   fa: [
     'علاقه‌مندی‌ها',
@@ -149,6 +169,9 @@ const TEXTS = {
     'من',
     'در حال دانلود',
     'دانلود ناموفق بود',
+    'تصویر %1 از %2',
+    'پیشرفت دانلود',
+    'در حال بارگیری',
   ],
   fr: [
     'Favoris',
@@ -171,6 +194,9 @@ const TEXTS = {
     'Moi',
     'Téléchargement',
     'Échec du téléchargement',
+    'Image %1 sur %2',
+    'Progression du téléchargement',
+    'Chargement',
   ],
   hi: [
     'पसंदीदा',
@@ -193,6 +219,9 @@ const TEXTS = {
     'मैं',
     'डाउनलोड हो रहा है',
     'डाउनलोड विफल रहा',
+    'चित्र %1 / %2',
+    'डाउनलोड की प्रगति',
+    'लोड हो रहा है',
   ],
   it: [
     'Preferiti',
@@ -215,6 +244,9 @@ const TEXTS = {
     'Io',
     'Download in corso',
     'Download non riuscito',
+    'Immagine %1 di %2',
+    'Avanzamento del download',
+    'Caricamento',
   ],
   ja: [
     'お気に入り',
@@ -237,6 +269,9 @@ const TEXTS = {
     'マイページ',
     'ダウンロード中',
     'ダウンロードに失敗しました',
+    '画像 %1 / %2',
+    'ダウンロードの進行状況',
+    '読み込み中',
   ],
   jv: [
     'Favorit',
@@ -259,6 +294,9 @@ const TEXTS = {
     'Aku',
     'Ngundhuh',
     'Ngundhuh gagal',
+    'Gambar %1 saka %2',
+    'Kemajuan undhuhan',
+    'Lagi dimuat',
   ],
   ko: [
     '즐겨찾기',
@@ -281,6 +319,9 @@ const TEXTS = {
     '내 정보',
     '다운로드 중',
     '다운로드 실패',
+    '사진 %1/%2',
+    '다운로드 진행률',
+    '불러오는 중',
   ],
   ms: [
     'Kegemaran',
@@ -303,6 +344,9 @@ const TEXTS = {
     'Saya',
     'Memuat turun',
     'Muat turun gagal',
+    'Gambar %1 daripada %2',
+    'Kemajuan muat turun',
+    'Memuatkan',
   ],
   pl: [
     'Ulubione',
@@ -325,6 +369,9 @@ const TEXTS = {
     'Ja',
     'Pobieranie',
     'Pobieranie nie powiodło się',
+    'Obraz %1 z %2',
+    'Postęp pobierania',
+    'Wczytywanie',
   ],
   pt: [
     'Favoritos',
@@ -347,6 +394,9 @@ const TEXTS = {
     'Eu',
     'Baixando',
     'Falha no download',
+    'Imagem %1 de %2',
+    'Progresso do download',
+    'Carregando',
   ],
   ru: [
     'Избранное',
@@ -369,6 +419,9 @@ const TEXTS = {
     'Я',
     'Загрузка',
     'Ошибка загрузки',
+    'Изображение %1 из %2',
+    'Ход загрузки',
+    'Загрузка',
   ],
   th: [
     'รายการโปรด',
@@ -391,6 +444,9 @@ const TEXTS = {
     'ฉัน',
     'กำลังดาวน์โหลด',
     'ดาวน์โหลดไม่สำเร็จ',
+    'รูปที่ %1 จาก %2',
+    'ความคืบหน้าการดาวน์โหลด',
+    'กำลังโหลด',
   ],
   tr: [
     'Favoriler',
@@ -413,6 +469,9 @@ const TEXTS = {
     'Ben',
     'İndiriliyor',
     'İndirme başarısız',
+    'Resim %1 / %2',
+    'İndirme ilerlemesi',
+    'Yükleniyor',
   ],
   uk: [
     'Обране',
@@ -435,6 +494,9 @@ const TEXTS = {
     'Я',
     'Завантаження',
     'Помилка завантаження',
+    'Зображення %1 з %2',
+    'Перебіг завантаження',
+    'Завантаження',
   ],
   vi: [
     'Yêu thích',
@@ -457,6 +519,9 @@ const TEXTS = {
     'Tôi',
     'Đang tải xuống',
     'Tải xuống thất bại',
+    'Ảnh %1 trên %2',
+    'Tiến trình tải xuống',
+    'Đang tải',
   ],
 };
 

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -15,6 +15,8 @@ interface AppBarProps {
   align?: 'center' | 'start';
   /** Controls at the end of the bar. */
   actions?: ReactNode;
+  /** Replaces the bar's green background (the gallery's is black). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The green app bar of the app's pages. */
@@ -24,11 +26,12 @@ export function AppBar({
   back = true,
   align = 'center',
   actions,
+  style,
 }: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
-    <Appbar.Header style={styles.bar} mode={align === 'center' ? 'center-aligned' : 'small'}>
+    <Appbar.Header style={[styles.bar, style]} mode={align === 'center' ? 'center-aligned' : 'small'}>
       {canGoBack && (
         <Appbar.BackAction
           color={colors.onPrimary}

@@ -1,5 +1,6 @@
 import type { HttpPort } from './http/types';
 import type {
+  AppInstancePort,
   AssetsPort,
   BuildConfig,
   DevicePort,
@@ -8,8 +9,14 @@ import type {
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
-  UrlLauncherPort,
 } from './types';
+import type {
+  ClipboardPort,
+  FileOpenerPort,
+  PermissionPort,
+  UrlLauncherPort,
+  WakeLockPort,
+} from './device_ports';
 
 export * from './types';
 // The HTTP pieces that business code uses over the `http()` port: the request client, the
@@ -29,6 +36,7 @@ export {
   type HttpTimeouts,
 } from './http/types';
 export { Preferences } from './preferences';
+export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
 export interface Platform {
@@ -39,7 +47,12 @@ export interface Platform {
   keyValue: KeyValueStore;
   device: DevicePort;
   config: BuildConfig;
+  clipboard: ClipboardPort;
   urlLauncher: UrlLauncherPort;
+  wakeLock: WakeLockPort;
+  fileOpener: FileOpenerPort;
+  permission: PermissionPort;
+  instance: AppInstancePort;
 }
 
 let installed: Platform | undefined;
@@ -67,7 +80,12 @@ export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const clipboard = (): ClipboardPort => current().clipboard;
 export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
+export const wakeLock = (): WakeLockPort => current().wakeLock;
+export const fileOpener = (): FileOpenerPort => current().fileOpener;
+export const permission = (): PermissionPort => current().permission;
+export const appInstance = (): AppInstancePort => current().instance;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

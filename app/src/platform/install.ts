@@ -1,12 +1,18 @@
+import { appInstancePort } from './app_instance';
 import { assetsPort } from './assets';
+import { clipboardPort } from './clipboard';
+import { fileOpenerPort } from './file_opener';
+import { permissionPort } from './permission';
+import { urlLauncherPort } from './url_launcher';
+import { wakeLockPort } from './wake_lock';
 import { buildConfigPort } from './build_config';
 import { devicePort } from './device';
 import { filesPort } from './files';
 import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
+import { startOfflineCache } from './offline_cache';
 import { sqlPort } from './sql';
-import { urlLauncherPort } from './url_launcher';
 
 /** Installs the facilities of this target; called once by the entry point. */
 export function installPlatform(): void {
@@ -18,6 +24,12 @@ export function installPlatform(): void {
     keyValue: keyValueStore,
     device: devicePort,
     config: buildConfigPort,
+    clipboard: clipboardPort,
     urlLauncher: urlLauncherPort,
+    wakeLock: wakeLockPort,
+    fileOpener: fileOpenerPort,
+    permission: permissionPort,
+    instance: appInstancePort,
   });
+  startOfflineCache();
 }

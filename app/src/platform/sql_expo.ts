@@ -23,6 +23,12 @@ export async function openExpo(
   connect: (path: string) => Promise<SQLite.SQLiteDatabase>,
 ): Promise<SqlDatabase> {
   const db = wrapDriver(path, expoDriver(await connect(path)));
-  await prepareSchema(db, options);
+  try {
+    await prepareSchema(db, options);
+  } catch (e) {
+    // A retry opens the file again: this connection must not stay behind.
+    await db.close().catch(() => undefined);
+    throw e;
+  }
   return db;
 }

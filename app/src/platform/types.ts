@@ -64,6 +64,13 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** Reads a file piece by piece, so that no whole file is held in memory. */
+export interface FileChunkReader {
+  /** The next piece, or null once the file has been read to its end. */
+  read(): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
 export interface FilesPort {
   /** Directory for temporary and downloaded files, without a trailing slash. */
   temporaryPath(): Promise<string>;
@@ -82,6 +89,8 @@ export interface FilesPort {
   openAppend(path: string): Promise<FileWriter>;
   /** Streams the whole of `from` onto the end of `to` without holding it in memory. */
   appendFile(from: string, to: string): Promise<void>;
+  /** Opens a file for reading from its start in pieces. */
+  openRead(path: string): Promise<FileChunkReader>;
 }
 
 export interface AssetsPort {
@@ -122,10 +131,17 @@ export interface BuildConfig {
   get(key: string): string | undefined;
 }
 
-/** Opens addresses outside the app (the store page, links). */
-export interface UrlLauncherPort {
-  canOpen(url: string): Promise<boolean>;
-  open(url: string): Promise<void>;
-}
-
 export type { HttpPort } from './http/types';
+
+/**
+ * Which running copy of the app may use its storage. Browser tabs of one origin share it, and
+ * the browser's database files can be open in one tab only.
+ */
+export interface AppInstancePort {
+  /** Resolves once this copy owns the storage; `onWaiting` is called when another copy holds it. */
+  claim(onWaiting: () => void): Promise<void>;
+  /** Asks the copy that holds the storage to hand it over to this one. */
+  takeOver(): void;
+  /** Starts the app afresh after a failed start; false when the caller should just run the start again. */
+  restart(): boolean;
+}

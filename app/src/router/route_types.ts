@@ -30,9 +30,24 @@ export const ROUTE_NAMES: readonly RouteName[] = ['/detailPage', '/mapListPage',
 /** Navigation params of a named route: the key of its arguments (see route_arguments). */
 export interface RouteParams {
   argsKey?: string;
+  /** Address fields (see route_address): a category's "cat_id" and "type", an item's "id", the auth page's "type". */
+  [field: string]: string | number | undefined;
 }
 
-export type StackParams = { home: undefined } & { [N in RouteName]: RouteParams | undefined };
+/** The gallery is an ordinary (unnamed) page: its pictures travel as plain params. */
+export interface GalleryParams {
+  images: string[];
+  index: number;
+}
+
+/** The home page's address names its tab: "" (front page), "servers" or "me". */
+export interface HomeParams {
+  tab?: string;
+}
+
+export type StackParams = { home: HomeParams | undefined; photoGallery: GalleryParams } & {
+  [N in RouteName]: RouteParams | undefined;
+};
 
 /** What a route is asked for: a name and, for most routes, arguments. */
 export interface RouteSettings {

@@ -119,6 +119,23 @@ export class CacheDB {
     });
   }
 
+  /** The record of one item, or undefined when the mirror has no row with this id. */
+  async selectById(id: number): Promise<ResourceRecord | undefined> {
+    const db = await this.db;
+    const rows = await db.query('cache_list', {
+      where: 'id = ?',
+      whereArgs: [checkedInt(id, 'id')],
+      limit: 1,
+    });
+    const row = rows[0];
+    if (!row) return undefined;
+    try {
+      return fromMirrorRes(row.res, row.f_new);
+    } catch (e) {
+      throw new MirrorReadError(row.id, e);
+    }
+  }
+
   /** "UPDATE cache_list SET " + set + " where " + where, for the "NEW" mark only. */
   async updateCacheList(set: string, where: string): Promise<void> {
     if (!/^f_new=[01]$/.test(set)) throw new Error(`refused mirror assignment: ${set}`);

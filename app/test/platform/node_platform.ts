@@ -7,7 +7,14 @@ import { install, type Platform } from '../../src/platform';
 import type { FetchLike, HttpPort } from '../../src/platform/http/types';
 import { shippedFetch } from '../../src/platform/http/xhr_fetch';
 import { fetch as undiciFetch } from 'undici';
-import type { DeviceInfo, DevicePort, KeyValueStore, UrlLauncherPort } from '../../src/platform/types';
+import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import {
+  nodeClipboard,
+  nodeFileOpener,
+  nodePermission,
+  nodeUrlLauncher,
+  nodeWakeLock,
+} from './node_device_ports';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 import { NodeXhr } from './node_xhr';
@@ -27,20 +34,6 @@ export function fileKeyValue(file: string): KeyValueStore {
       const all = read();
       delete all[key];
       fs.writeFileSync(file, JSON.stringify(all));
-    },
-  };
-}
-
-/** A launcher that records the addresses it was asked to open; `openable` decides what it can open. */
-export function recordingUrlLauncher(
-  openable: (url: string) => boolean = () => true,
-): UrlLauncherPort & { opened: string[] } {
-  const opened: string[] = [];
-  return {
-    opened,
-    canOpen: async (url) => openable(url),
-    open: async (url) => {
-      opened.push(url);
     },
   };
 }
@@ -119,7 +112,12 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
-    urlLauncher: recordingUrlLauncher(),
+    clipboard: nodeClipboard(),
+    urlLauncher: nodeUrlLauncher(),
+    wakeLock: nodeWakeLock(),
+    fileOpener: nodeFileOpener(),
+    permission: nodePermission(),
+    instance: { claim: async () => undefined, takeOver: () => undefined, restart: () => false },
     ...parts,
   };
   install(platform);

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { installNodePlatform, recordingUrlLauncher } from '../../../test/platform/node_platform';
+import { nodeUrlLauncher } from '../../../test/platform/node_device_ports';
+import { installNodePlatform } from '../../../test/platform/node_platform';
 import { AppConfig } from '../../App/AppConfig';
 import { defaultMenu } from '../../App/default_menu';
 import { EventBusManage } from '../../eventbus/event_bus';
@@ -124,7 +125,7 @@ describe('list layout while searching', () => {
 
 describe('favourites and the rating prompt', () => {
   it('comes up at the second favourite only; its OK button opens the store page', async () => {
-    const launcher = recordingUrlLauncher();
+    const launcher = nodeUrlLauncher();
     override({ urlLauncher: launcher });
     await writeMirror(maps(4));
     const page = await openMaps();
