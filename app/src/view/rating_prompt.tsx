@@ -9,11 +9,10 @@ import { urlLauncher } from '../platform';
 import { colors } from '../page/theme';
 import { TX } from './texts';
 
-/** Text 55: close, then open the store page; a platform that cannot open it is not an error. */
+/** Text 55: close, then open the store page; a platform that cannot open it refuses, and that is absorbed. */
 export async function openStorePage(): Promise<void> {
-  const url = AppConfig.storeUrl;
   try {
-    await urlLauncher().open(url);
+    await urlLauncher().open(AppConfig.storeUrl);
   } catch (e) {
     console.log(`store page cannot be opened: ${String(e)}`);
   }

@@ -28,7 +28,7 @@ export function TypeLabel({ type }: { type: unknown }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  title: { flex: 1, color: colors.black, fontSize: 14 },
+  title: { flex: 1, color: colors.black, fontSize: 14, marginEnd: 4 },
   bold: { fontWeight: '600' },
   date: { color: colors.gray, fontSize: 12 },
   type: { color: colors.gray, fontSize: 12 },

@@ -22,7 +22,7 @@ export function FavouriteIcon({ fav, onPress, testID }: FavouriteIconProps): Rea
       hitSlop={8}
       accessibilityRole="button"
       accessibilityLabel={t.text(on ? TX.removeFavourite : TX.addFavourite)}
-      accessibilityState={{ selected: on }}
+      aria-selected={on}
       testID={testID}
       style={styles.button}
     >
