@@ -3,7 +3,11 @@ module.exports = {
   preset: 'jest-expo/android',
   // Worklets (under reanimated, the carousel and the gallery) run their JS implementation in tests.
   resolver: 'react-native-worklets/jest/resolver',
-  setupFiles: ['<rootDir>/test/setup-env.ts', 'react-native-gesture-handler/jestSetup'],
+  setupFiles: [
+    '<rootDir>/test/setup-env.ts',
+    '<rootDir>/test/setup-sqlite.ts',
+    'react-native-gesture-handler/jestSetup',
+  ],
   setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['<rootDir>/node_modules/', '<rootDir>/dist/'],
