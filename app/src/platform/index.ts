@@ -1,3 +1,4 @@
+import type { AdsPort } from './ads_types';
 import type { HttpPort } from './http/types';
 import type {
   AssetsPort,
@@ -11,6 +12,7 @@ import type {
 } from './types';
 
 export * from './types';
+export type * from './ads_types';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
 export interface Platform {
@@ -21,6 +23,7 @@ export interface Platform {
   keyValue: KeyValueStore;
   device: DevicePort;
   config: BuildConfig;
+  ads: AdsPort;
 }
 
 let installed: Platform | undefined;
@@ -48,6 +51,7 @@ export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const ads = (): AdsPort => current().ads;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

@@ -1,3 +1,4 @@
+import { adsPort } from './ads';
 import { assetsPort } from './assets';
 import { buildConfigPort } from './build_config';
 import { devicePort } from './device';
@@ -17,5 +18,6 @@ export function installPlatform(): void {
     keyValue: keyValueStore,
     device: devicePort,
     config: buildConfigPort,
+    ads: adsPort,
   });
 }

@@ -7,6 +7,7 @@ import { install, type Platform } from '../../src/platform';
 import type { FetchLike } from '../../src/platform/http/types';
 import { fetch as undiciFetch } from 'undici';
 import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import { fakeAds } from './fake_ads';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 
@@ -77,6 +78,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] },
+    ads: fakeAds(),
     ...parts,
   };
   install(platform);

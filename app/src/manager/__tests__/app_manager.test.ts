@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import Database from 'better-sqlite3';
 
 import { Api } from '../../api/Api';
+import { AppConfig } from '../../App/AppConfig';
 import { menuCount } from '../../App/menu';
 import { preferences } from '../../global';
 import { installNodePlatform, nodeDevice, type NodePlatform } from '../../../test/platform/node_platform';
@@ -134,9 +135,15 @@ describe('registration reply', () => {
   const threeEntries = '{"dict":{},"list":{},"extra":{}}';
   const twoEntries = '{"dict":{"category":{"9":"Nine"},"version":{},"tag":{}},"list":{"category":[9]}}';
 
+  const adTime = AppConfig.adTime;
   beforeEach(async () => {
+    // The date rule would switch ads on by itself; here only the reply may.
+    AppConfig.adTime = Number.MAX_SAFE_INTEGER;
     installNodePlatform();
     await AppMgr.init(() => undefined);
+  });
+  afterEach(() => {
+    AppConfig.adTime = adTime;
   });
 
   it.each([

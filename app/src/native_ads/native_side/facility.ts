@@ -1,0 +1,83 @@
+import { ads } from '../../platform';
+import type { LoadedNativeAd, NativeAdLoad } from '../../platform/ads_types';
+import { Backoff } from '../../utils/backoff';
+import { isMap, MissingPluginException, type CodecValue, type MethodCall } from '../channel';
+
+/**
+ * The native side's global facility (channel "native_ads"): after "initialize" it keeps one
+ * native ad of the placement loaded, answers "isLoad", and hands that ad to the next view.
+ */
+export class NativeAdFacility {
+  private placementId: string | undefined;
+  private ready: LoadedNativeAd | undefined;
+  private loading = false;
+  private readonly backoff = new Backoff();
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  handle = async (call: MethodCall): Promise<CodecValue> => {
+    switch (call.method) {
+      case 'initialize': {
+        const args = call.arguments;
+        const id = isMap(args) ? args.placement_id : undefined;
+        if (typeof id !== 'string' || id.length === 0)
+          throw new TypeError('initialize needs a "placement_id"');
+        this.placementId = id;
+        this.preload();
+        return null;
+      }
+      case 'isLoad':
+        return this.ready !== undefined;
+      default:
+        throw new MissingPluginException(`native_ads has no method ${call.method}`);
+    }
+  };
+
+  /** The loaded ad of `placementId`, now the caller's; loading of the next one starts. */
+  take(placementId: string): LoadedNativeAd | undefined {
+    if (placementId !== this.placementId || !this.ready) return undefined;
+    const ad = this.ready;
+    this.ready = undefined;
+    this.preload();
+    return ad;
+  }
+
+  /** Forgets the placement and the loaded ad (the process ends, or a test does). */
+  stop(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.ready?.destroy();
+    this.ready = undefined;
+    this.placementId = undefined;
+  }
+
+  private preload(): void {
+    const placementId = this.placementId;
+    if (this.loading || this.ready || this.retryTimer || !placementId) return;
+    this.loading = true;
+    const failure = (e: unknown): NativeAdLoad => ({
+      kind: 'failed',
+      error: { code: 'unknown', message: String(e), domain: 'app' },
+    });
+    void ads()
+      .loadNativeAd(placementId)
+      .catch(failure)
+      .then((result) => {
+        this.loading = false;
+        if (placementId !== this.placementId) {
+          if (result.kind === 'loaded') result.ad.destroy();
+          return;
+        }
+        if (result.kind === 'loaded') {
+          this.backoff.reset();
+          this.ready = result.ad;
+        } else if (result.kind === 'failed') {
+          // Offline, no fill: try again later, each time later, rather than in a loop.
+          console.log(`Native ad failed to load: ${result.error.message}`);
+          this.retryTimer = setTimeout(() => {
+            this.retryTimer = undefined;
+            this.preload();
+          }, this.backoff.next());
+        }
+      });
+  }
+}
