@@ -26,5 +26,6 @@ export function installDownloadPlatform(): void {
     keyValue: unavailable<Platform['keyValue']>('keyValue'),
     device: unavailable<Platform['device']>('device'),
     config: { get: () => undefined },
+    ads: unavailable<Platform['ads']>('ads'),
   });
 }

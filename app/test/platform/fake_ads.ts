@@ -16,6 +16,8 @@ import type {
 export class FakeInterstitial implements InterstitialAdHandle {
   loads = 0;
   shows = 0;
+  /** How often the app asked whether the ad is loaded. */
+  asked = 0;
   loaded = false;
   disposed = false;
   disposeAnswer = true;
@@ -35,6 +37,7 @@ export class FakeInterstitial implements InterstitialAdHandle {
   }
 
   isLoaded(): Promise<boolean> {
+    this.asked += 1;
     if (!this.holdAnswers) return Promise.resolve(this.loaded);
     return new Promise((resolve) => this.heldAnswers.push(() => resolve(this.loaded)));
   }
