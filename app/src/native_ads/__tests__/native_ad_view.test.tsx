@@ -1,4 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
 
 import { override } from '../../platform';
 import { fakeAds, fakeNativeAd, type FakeAds, type FakeNativeAd } from '../../../test/platform/fake_ads';
@@ -9,6 +11,7 @@ import { NativeAds } from '../native_ads';
 import { installNativeAdSide } from '../native_side/install';
 import { AndroidParam, IOSParam } from '../params';
 import { PlatformView } from '../platform_view';
+import { useNativeAdLoaded } from '../use_native_ad_loaded';
 import { ANDROID_VIEW_TYPE, IOS_VIEW_TYPE } from '../view_types';
 
 let ads: FakeAds;
@@ -57,6 +60,19 @@ describe('NativeAds', () => {
     await settle();
     await expect(NativeAds.isLoad()).resolves.toBe(false);
     expect(ads.nativeLoads.map((l) => l.unitId)).toEqual(['unit-1', 'unit-1']);
+  });
+
+  it('useNativeAdLoaded tells a page whether to show its ad box', async () => {
+    function Box(): ReactElement {
+      return <Text>{useNativeAdLoaded() ? 'ad box' : 'no ad'}</Text>;
+    }
+    render(<Box />);
+    await settle();
+    expect(screen.getByText('no ad')).toBeTruthy();
+    await preloaded();
+    render(<Box />);
+    await settle();
+    expect(screen.getByText('ad box')).toBeTruthy();
   });
 
   it('retries a failed preload after a growing pause', async () => {

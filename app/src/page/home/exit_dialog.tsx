@@ -16,7 +16,7 @@ interface ExitDialogProps {
   onLeave(): void;
 }
 
-// The exit dialog's small ad: its own layout on Android, the one iOS view elsewhere.
+// The exit dialog's small ad: its own small layout on Android, the one native ad view on iOS.
 const androidParam = (): AndroidParam =>
   new AndroidParam(AppConfig.nativeId, AppConfig.appId, 'native_ad_layout2', 'AD');
 const iosParam = (): IOSParam =>
@@ -44,6 +44,7 @@ export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogPro
             <NativeAdView
               width={220}
               height={260}
+              style={styles.ad}
               androidParam={androidParam()}
               iosParam={iosParam()}
               {...adLog}
