@@ -204,7 +204,11 @@ describe('registration with the service', () => {
   it('posts the Android device fields and applies the reply', async () => {
     const seen = await serviceRecording('{"code":1,"msg":{"ad":true}}');
     installNodePlatform();
-    await AppMgr.init(() => undefined);
+    // Only the reply may switch ads on here, not the date rule.
+    const adTime = AppConfig.adTime;
+    AppConfig.adTime = Number.MAX_SAFE_INTEGER;
+    await AppMgr.init(() => undefined).finally(() => (AppConfig.adTime = adTime));
+    expect(AdMgr.instance.enabled).toBe(false);
     const body = await registered(seen);
     expect(['ver', 'uuid', 'platform', 'device_ver', 'menu_count'].map((k) => field(body, k))).toEqual([
       '15',
