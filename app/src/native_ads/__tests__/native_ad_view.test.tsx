@@ -62,6 +62,21 @@ describe('NativeAds', () => {
     expect(ads.nativeLoads.map((l) => l.unitId)).toEqual(['unit-1', 'unit-1']);
   });
 
+  it('an ad older than an hour counts as not loaded and is replaced', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
+    try {
+      const old = await preloaded();
+      act(() => jest.advanceTimersByTime(60 * 60 * 1000));
+      await expect(NativeAds.isLoad()).resolves.toBe(true);
+      act(() => jest.advanceTimersByTime(1));
+      await expect(NativeAds.isLoad()).resolves.toBe(false);
+      expect(old.destroyed).toBe(true);
+      expect(ads.nativeLoads).toHaveLength(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('useNativeAdLoaded tells a page whether to show its ad box', async () => {
     function Box(): ReactElement {
       return <Text>{useNativeAdLoaded() ? 'ad box' : 'no ad'}</Text>;

@@ -3,6 +3,9 @@ import type { LoadedNativeAd, NativeAdLoad } from '../../platform/ads_types';
 import { Backoff } from '../../utils/backoff';
 import { isMap, MissingPluginException, type CodecValue, type MethodCall } from '../channel';
 
+// The network counts no impression for a native ad shown more than an hour after it loaded.
+const AD_LIFETIME_MS = 60 * 60 * 1000;
+
 /**
  * The native side's global facility (channel "native_ads"): after "initialize" it keeps one
  * native ad of the placement loaded, answers "isLoad", and hands that ad to the next view.
@@ -10,6 +13,7 @@ import { isMap, MissingPluginException, type CodecValue, type MethodCall } from 
 export class NativeAdFacility {
   private placementId: string | undefined;
   private ready: LoadedNativeAd | undefined;
+  private readyAt = 0;
   private loading = false;
   private readonly backoff = new Backoff();
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -26,7 +30,7 @@ export class NativeAdFacility {
         return null;
       }
       case 'isLoad':
-        return this.ready !== undefined;
+        return this.fresh() !== undefined;
       default:
         throw new MissingPluginException(`native_ads has no method ${call.method}`);
     }
@@ -34,8 +38,8 @@ export class NativeAdFacility {
 
   /** The loaded ad of `placementId`, now the caller's; loading of the next one starts. */
   take(placementId: string): LoadedNativeAd | undefined {
-    if (placementId !== this.placementId || !this.ready) return undefined;
-    const ad = this.ready;
+    const ad = this.fresh();
+    if (placementId !== this.placementId || !ad) return undefined;
     this.ready = undefined;
     this.preload();
     return ad;
@@ -48,6 +52,16 @@ export class NativeAdFacility {
     this.ready?.destroy();
     this.ready = undefined;
     this.placementId = undefined;
+  }
+
+  /** The loaded ad while it is young enough to show; an expired one is dropped and replaced. */
+  private fresh(): LoadedNativeAd | undefined {
+    if (this.ready && Date.now() - this.readyAt > AD_LIFETIME_MS) {
+      this.ready.destroy();
+      this.ready = undefined;
+      this.preload();
+    }
+    return this.ready;
   }
 
   private preload(): void {
@@ -70,6 +84,7 @@ export class NativeAdFacility {
         if (result.kind === 'loaded') {
           this.backoff.reset();
           this.ready = result.ad;
+          this.readyAt = Date.now();
         } else if (result.kind === 'failed') {
           // Offline, no fill: try again later, each time later, rather than in a loop.
           console.log(`Native ad failed to load: ${result.error.message}`);
