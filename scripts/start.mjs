@@ -28,6 +28,7 @@ export function webBuildIsStale() {
     newest(join(app, 'src')),
     newest(join(app, 'assets')),
     newest(join(app, 'app.json')),
+    newest(join(app, 'app.config.ts')),
     newest(join(app, 'index.ts')),
     newest(join(root, 'service', 'src')),
   );
