@@ -7,7 +7,10 @@ import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
-const dist = resolve(process.env.WEB_DIR ?? join(app, 'dist'));
+// `--test-hooks` builds the export the browser tests drive: diagnostics hooks on, its own folder,
+// so the product's export never carries them.
+const testHooks = process.argv.includes('--test-hooks');
+const dist = testHooks ? join(app, 'dist-test') : resolve(process.env.WEB_DIR ?? join(app, 'dist'));
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -15,7 +18,7 @@ function newest(path) {
   if (!st.isDirectory()) return st.mtimeMs;
   let n = st.mtimeMs;
   for (const e of readdirSync(path)) {
-    if (e === 'node_modules' || e === 'dist' || e === 'dist-phone' || e === '.expo') continue;
+    if (['node_modules', 'dist', 'dist-test', 'dist-phone', '.expo'].includes(e)) continue;
     n = Math.max(n, newest(join(path, e)));
   }
   return n;
@@ -36,9 +39,13 @@ export function webBuildIsStale() {
 }
 
 export function buildWeb() {
+  const env = { ...process.env };
+  if (testHooks) env.EXPO_PUBLIC_TEST_HOOKS = '1';
+  else delete env.EXPO_PUBLIC_TEST_HOOKS;
   execFileSync('npm', ['-w', 'app', 'run', 'export:web', '--', '--output-dir', dist], {
     cwd: root,
     stdio: 'inherit',
+    env,
   });
 }
 

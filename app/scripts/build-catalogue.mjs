@@ -1,5 +1,5 @@
 // Writes the bundled catalogue (assets/images/app.dat) from the catalogue service's seed data,
-// when it is missing or older than the service's sources.
+// when it is missing or older than the service's sources or this script.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
@@ -18,10 +18,20 @@ function newestMtime(dir) {
   return newest;
 }
 
-const stale = !existsSync(out) || statSync(out).mtimeMs < newestMtime(join(root, 'service', 'src'));
+// The bundle keeps its addresses relative ("/images/…"): the app resolves them against the
+// service address of its build, so the asset does not change with that address.
+const sources = Math.max(
+  newestMtime(join(root, 'service', 'src')),
+  statSync(fileURLToPath(import.meta.url)).mtimeMs,
+);
+const stale = !existsSync(out) || statSync(out).mtimeMs < sources;
 if (stale || process.argv.includes('--force')) {
-  execFileSync('npm', ['-w', 'service', 'run', 'export-bundle', '--silent', '--', '--out', out], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npm',
+    ['-w', 'service', 'run', 'export-bundle', '--silent', '--', '--out', out, '--relative'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }

@@ -1,5 +1,5 @@
-import { files, joinPath } from './platform';
-import { CancelToken } from './platform/http/types';
+import { CancelToken, files, joinPath } from './platform';
+import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
 
 export interface DownloadCheck {
@@ -13,11 +13,12 @@ function hex(buffer: ArrayBuffer): string {
 }
 
 /**
- * For browser diagnostics only: `globalThis.__appDebug.download(url, name)` runs the chunked
+ * For browser tests only: `globalThis.__appDebug.download(url, name)` runs the chunked
  * downloader into the browser's file storage and reports what it wrote, so a test can compare it
- * with the served file.
+ * with the served file. Only a test build has it: it writes any address into the storage.
  */
 export function installDiagnostics(): void {
+  if (!testHooksEnabled()) return;
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,

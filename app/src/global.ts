@@ -1,4 +1,4 @@
-import type { Preferences } from './platform/preferences';
+import type { Preferences } from './platform';
 
 /** The opened preferences store; set once by start-up before anything reads it. */
 export let preferences: Preferences;

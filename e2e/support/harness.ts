@@ -12,16 +12,20 @@ export const artifactsDir = path.join(root, 'e2e', 'artifacts');
 
 let built = false;
 
-/** Builds the web export once per run when it is older than the app's sources. */
+/** Builds the test export (diagnostics hooks on) once per run when it is older than the app's sources. */
 export function ensureWebBuild(): string {
   if (!built) {
-    execFileSync(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--build-only'], {
-      cwd: root,
-      stdio: 'inherit',
-    });
+    execFileSync(
+      process.execPath,
+      [path.join(root, 'scripts', 'start.mjs'), '--build-only', '--test-hooks'],
+      {
+        cwd: root,
+        stdio: 'inherit',
+      },
+    );
     built = true;
   }
-  return path.join(root, 'app', 'dist');
+  return path.join(root, 'app', 'dist-test');
 }
 
 export interface LogLine {

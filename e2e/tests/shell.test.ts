@@ -80,11 +80,25 @@ test('the browser back on the home page asks before leaving; stay keeps the app'
   await dialog.waitFor();
 });
 
-test('the servers tab keeps the front page as it was', async () => {
+test('switching tabs keeps each tab as it was, not built again', async () => {
   const page = await openHome('en-US');
+  // A mark on each tab's own element survives only while that element stays mounted: a tab
+  // built again (its state lost) comes back without it.
+  const mark = (id: string, value: string) =>
+    page.getByTestId(id).evaluate((el, v) => {
+      (el as HTMLElement & { kept?: string }).kept = v;
+    }, value);
+  const markOf = (id: string) =>
+    page.getByTestId(id).evaluate((el) => (el as HTMLElement & { kept?: string }).kept ?? null);
+  await mark('front-page', 'front');
   await page.getByTestId('home-tab-1').click();
   await page.getByTestId('map-list-page').waitFor();
   assert.equal(await page.getByTestId('front-page').isVisible(), false);
+  await mark('map-list-page', 'servers');
   await page.getByTestId('home-tab-0').click();
   assert.equal(await page.getByTestId('front-page').isVisible(), true);
+  assert.equal(await markOf('front-page'), 'front');
+  await page.getByTestId('home-tab-1').click();
+  assert.equal(await page.getByTestId('map-list-page').isVisible(), true);
+  assert.equal(await markOf('map-list-page'), 'servers');
 });

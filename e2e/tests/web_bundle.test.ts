@@ -1,15 +1,25 @@
 // The web build must carry no code of the ad SDK: the browser has no ad network, and the SDK's
-// native-only modules would break the page. Checked on the export itself.
+// native-only modules would break the page. Checked on the product's export itself.
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import { createRequire } from 'node:module';
 import * as path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { ensureWebBuild } from '../support/harness.ts';
-
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The export `npm start` serves (no test hooks), built when older than the app's sources. */
+function productExport(): string {
+  const dist = path.join(root, 'app', 'dist');
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--build-only'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, WEB_DIR: dist },
+  });
+  return dist;
+}
 
 // Texts the SDK's JavaScript holds as literals (native module and view names, its event names),
 // so they survive minification in any bundle that includes it.
@@ -44,7 +54,7 @@ test('every marker is a text of the SDK itself', () => {
 });
 
 test('the web export holds the app but no code of the ad SDK', () => {
-  const dist = ensureWebBuild();
+  const dist = productExport();
   const scripts = filesUnder(dist).filter((f) => f.endsWith('.js'));
   assert.ok(scripts.length > 0, 'no scripts in the web export');
   const code = scripts.map((f) => fs.readFileSync(f, 'utf8')).join('\n');

@@ -19,7 +19,7 @@ const reg = (f: Record<string, string>) =>
   postPlain<User | string>(s.url, '/service/account/reg.do', { uuid: 'd', lang: 'en', ...f });
 const login = (f: Record<string, string>) =>
   postPlain<User | string>(s.url, '/service/account/login.do', { uuid: 'd', lang: 'en', ...f });
-const good = { email: 'Steve@Example.com', name: 'Steve', pass: 'diamond-pick', pass2: 'diamond-pick' };
+const good = { email: 'Quillan@Example.com', name: 'Quillan', pass: 'amber-kettle', pass2: 'amber-kettle' };
 
 describe('registration', () => {
   test('creates the account and returns the user object with a session', async () => {
@@ -35,8 +35,8 @@ describe('registration', () => {
       'followcount',
       'fanscount',
     ]);
-    assert.equal(u.email, 'steve@example.com');
-    assert.equal(u.name, 'Steve');
+    assert.equal(u.email, 'quillan@example.com');
+    assert.equal(u.name, 'Quillan');
     assert.ok(u.usession.length >= 40);
     const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
     const row = db.prepare('select password_hash from users where id = ?').get(u.uid) as {
@@ -53,13 +53,13 @@ describe('registration', () => {
   });
 
   const refusals: [string, Record<string, string>, RegExp][] = [
-    ['duplicate (any letter case)', { ...good, email: ' STEVE@example.COM ' }, /already registered/],
-    ['passwords differ', { ...good, email: 'alex@example.com', pass2: 'diamond-pickx' }, /do not match/],
-    ['bad e-mail', { ...good, email: 'alex.example.com' }, /valid e-mail/],
+    ['duplicate (any letter case)', { ...good, email: ' QUILLAN@example.COM ' }, /already registered/],
+    ['passwords differ', { ...good, email: 'brisa@example.com', pass2: 'amber-kettlex' }, /do not match/],
+    ['bad e-mail', { ...good, email: 'brisa.example.com' }, /valid e-mail/],
     ['empty e-mail', { ...good, email: '' }, /e-mail/],
-    ['short name', { ...good, email: 'alex@example.com', name: ' A ' }, /name/],
-    ['short password', { ...good, email: 'alex@example.com', pass: 'abc', pass2: 'abc' }, /at least 6/],
-    ['missing fields', { email: 'alex@example.com' }, /name|password/],
+    ['short name', { ...good, email: 'brisa@example.com', name: ' A ' }, /name/],
+    ['short password', { ...good, email: 'brisa@example.com', pass: 'abc', pass2: 'abc' }, /at least 6/],
+    ['missing fields', { email: 'brisa@example.com' }, /name|password/],
   ];
   for (const [label, fields, msg] of refusals) {
     test(`refused: ${label}`, async () => {
@@ -72,16 +72,16 @@ describe('registration', () => {
 
 describe('login', () => {
   test('right password logs in with a fresh token each time', async () => {
-    const a = await login({ email: 'steve@example.com', pass: good.pass });
-    const b = await login({ email: 'STEVE@example.com', pass: good.pass });
+    const a = await login({ email: 'quillan@example.com', pass: good.pass });
+    const b = await login({ email: 'QUILLAN@example.com', pass: good.pass });
     assert.equal(a.code, 1);
     assert.equal(b.code, 1);
-    assert.equal((a.msg as User).name, 'Steve');
+    assert.equal((a.msg as User).name, 'Quillan');
     assert.notEqual((a.msg as User).usession, (b.msg as User).usession);
   });
 
   test('wrong password and unknown e-mail get the same refusal', async () => {
-    const wrong = await login({ email: 'steve@example.com', pass: 'nope-nope' });
+    const wrong = await login({ email: 'quillan@example.com', pass: 'nope-nope' });
     const unknown = await login({ email: 'nobody@example.com', pass: 'nope-nope' });
     assert.equal(wrong.code, 0);
     assert.deepEqual(unknown, wrong);
@@ -90,14 +90,14 @@ describe('login', () => {
   });
 
   test('repeated failures lock that e-mail from that address, then the lock passes', async () => {
-    await reg({ ...good, email: 'herobrine@example.com' });
-    const email = 'herobrine@example.com';
+    await reg({ ...good, email: 'orvell@example.com' });
+    const email = 'orvell@example.com';
     for (let i = 0; i < 3; i++) assert.equal((await login({ email, pass: 'wrong-pass' })).code, 0);
     const locked = await login({ email, pass: good.pass });
     assert.equal(locked.code, 0);
     assert.match(String(locked.msg), /Too many failed logins/);
     // Another account from the same address is not affected.
-    assert.equal((await login({ email: 'steve@example.com', pass: good.pass })).code, 1);
+    assert.equal((await login({ email: 'quillan@example.com', pass: good.pass })).code, 1);
     clock += 6_000;
     const after = await login({ email, pass: good.pass });
     assert.equal(after.code, 1);
@@ -107,8 +107,8 @@ describe('login', () => {
   });
 
   test('the lock-out doubles with each further failure', async () => {
-    await reg({ ...good, email: 'notch@example.com' });
-    const email = 'notch@example.com';
+    await reg({ ...good, email: 'tamsin@example.com' });
+    const email = 'tamsin@example.com';
     for (let i = 0; i < 3; i++) await login({ email, pass: 'wrong-pass' });
     clock += 6_000;
     await login({ email, pass: 'wrong-pass' }); // 4th failure: 10 s
@@ -119,7 +119,7 @@ describe('login', () => {
   });
 
   test('old failures are forgotten and dropped from storage', async () => {
-    await login({ email: 'steve@example.com', pass: 'wrong-pass' });
+    await login({ email: 'quillan@example.com', pass: 'wrong-pass' });
     clock += 16 * 60_000;
     await login({ email: 'someone@example.com', pass: 'wrong-pass' });
     const db = new SqliteDatabase(s.config.dbPath, { readonly: true });

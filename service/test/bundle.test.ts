@@ -127,6 +127,25 @@ describe('bundled catalogue export', () => {
     db.close();
     assert.ok(n >= 570 && n <= 585, `${n} rows`);
     assert.match(first.res, /"image_featured":"http:\/\/10\.0\.2\.2:8080\/images\//);
+
+    // --relative keeps every address a path, for the app to resolve against its own service address.
+    const rel = path.join(dir, 'relative.dat');
+    await run(process.execPath, ['--import', 'tsx', 'src/cli/export-bundle.ts', '--out', rel, '--relative'], {
+      cwd: serviceDir,
+      env: { ...process.env, SEED_SIZE: '600', PUBLIC_URL: 'http://10.0.2.2:8080' },
+    });
+    const relDb = new SqliteDatabase(rel, { readonly: true });
+    const all = relDb.prepare('select res from cache_list').all() as { res: string }[];
+    relDb.close();
+    assert.equal(all.length, n);
+    for (const { res } of all) {
+      const rec = JSON.parse(res) as Rec & { res_info: string };
+      assert.match(rec.image_featured, /^\/images\/\d+-0\.svg$/);
+      assert.ok(rec.images.every((u) => /^\/images\//.test(u)));
+      const files = aesText(rec.res_info) as { url: string }[];
+      assert.ok(files.every((f) => /^\/files\//.test(f.url)));
+      assert.doesNotMatch(res, /10\.0\.2\.2/);
+    }
     const bad = await run(process.execPath, ['--import', 'tsx', 'src/cli/export-bundle.ts'], {
       cwd: serviceDir,
     }).catch((e: { code: number; stderr: string }) => e);

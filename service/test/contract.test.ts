@@ -51,6 +51,42 @@ describe('app.do', () => {
     assert.deepEqual(row, { ver: '13', seen_count: 2 });
   });
 
+  test('registration fields up to 512 characters, a browser user agent among them, are stored whole', async () => {
+    const userAgent =
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/140.0.0.0 Safari/537.36';
+    const long = {
+      ...device,
+      uuid: 'u'.repeat(512),
+      platform: 'Web',
+      device_ver: userAgent,
+      ver: 'v'.repeat(512),
+    };
+    assert.deepEqual(await postPlain(s.url, '/service/app.do', long), { code: 1, msg: { ad: false } });
+    const edge = { ...device, uuid: 'dev-edge', device_ver: 'd'.repeat(512) };
+    assert.equal((await postPlain(s.url, '/service/app.do', edge)).code, 1);
+    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
+    const row = (uuid: string): unknown =>
+      db.prepare('select ver, platform, device_ver from devices where uuid = ?').get(uuid);
+    try {
+      assert.deepEqual(row(long.uuid), { ver: long.ver, platform: 'Web', device_ver: userAgent });
+      assert.deepEqual(row('dev-edge'), { ver: '12', platform: 'Android', device_ver: 'd'.repeat(512) });
+    } finally {
+      db.close();
+    }
+  });
+
+  for (const field of ['uuid', 'ver', 'platform', 'device_ver', 'menu_count']) {
+    test(`"${field}" over 512 characters is refused and nothing is stored`, async () => {
+      const uuid = `dev-over-${field}`;
+      const r = await postPlain(s.url, '/service/app.do', { ...device, uuid, [field]: 'x'.repeat(513) });
+      assert.deepEqual(r, { code: 0, msg: `Field "${field}" is too long` });
+      const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
+      const n = db.prepare('select count(*) as n from devices where uuid like ?').get('dev-over-%');
+      db.close();
+      assert.deepEqual(n, { n: 0 });
+    });
+  }
+
   test('a request without uuid is refused', async () => {
     const r = await postPlain(s.url, '/service/app.do', { ver: '1', menu_count: '40' });
     assert.equal(r.code, 0);

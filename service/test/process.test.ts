@@ -98,7 +98,7 @@ describe('the service process', () => {
   test('a second start keeps the data and SIGTERM ends it cleanly', async () => {
     await postPlain(url, '/service/account/reg.do', {
       email: 'a@b.cd',
-      name: 'Alex',
+      name: 'Brisa',
       pass: 'secret1',
       pass2: 'secret1',
     });

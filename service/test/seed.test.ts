@@ -51,6 +51,13 @@ describe('seed catalogue', () => {
     assert.deepEqual([...used].sort(), POOL.map((p) => p.name).sort(), 'every stored size is used');
   });
 
+  test('files carry only the file tags the dictionary names, or plain .zip', () => {
+    const named = DEFAULT_DICTIONARY.tags.map(([, n]) => n.toLowerCase()).filter((n) => n.startsWith('.'));
+    assert.deepEqual(named.sort(), ['.mctemplate', '.mcworld']);
+    const types = new Set(items.flatMap((i) => i.files.map((f) => /\.[a-z]+$/i.exec(f.label)?.[0] ?? '')));
+    assert.deepEqual([...types].sort(), ['.mctemplate', '.mcworld', '.zip']);
+  });
+
   test('times are spread over the fixed span, with some seconds shared', () => {
     const times = items.map((i) => i.update_time);
     assert.ok(Math.min(...times) >= CATALOGUE_START && Math.max(...times) <= CATALOGUE_END);

@@ -1,8 +1,7 @@
 import { AppConfig } from '../App/AppConfig';
 import { preferences } from '../global';
 import { NativeAds } from '../native_ads/native_ads';
-import { ads } from '../platform';
-import type { InterstitialAdHandle } from '../platform/ads_types';
+import { ads, type InterstitialAdHandle } from '../platform';
 import { Backoff } from '../utils/backoff';
 
 /** The current time in whole seconds. */

@@ -2,16 +2,18 @@ import { Api } from '../api/Api';
 import { AppConfig } from '../App/AppConfig';
 import { menuCount } from '../App/menu';
 import { preferences, setPreferences } from '../global';
-import { device, joinPath, keyValue, sql, assets } from '../platform';
-import { Preferences } from '../platform/preferences';
-import type { DeviceInfo } from '../platform/types';
+import { device, joinPath, keyValue, sql, assets, Preferences, type DeviceInfo } from '../platform';
 import { CacheDB } from '../sqlite/CacheDB';
+import { ensureMirror } from '../sqlite/mirror_file';
 import { NetUtils } from '../utils/net_utils';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
 import { serverUpdate } from './server_update';
 
 export type DevInfo = Record<string, string | number>;
+
+/** The longest device field the service takes ("app.do"). */
+export const DEVICE_FIELD_MAX = 512;
 
 const OS_NAMES: Readonly<Record<string, string>> = { ios: 'Ios', android: 'Android', windows: 'Windows' };
 
@@ -29,6 +31,9 @@ export class AppMgr {
   static devInfo: DevInfo | undefined;
   static cacheDB: CacheDB | undefined;
   static serverUpdate = serverUpdate;
+  /** The network half of start-up (`serverInit`) and the registration exchange, once started. */
+  static network: Promise<void> | undefined;
+  static registration: Promise<void> | undefined;
 
   /** The local start-up steps, in order; `onReady` runs once they have all succeeded. */
   static async init(onReady: () => void): Promise<void> {
@@ -39,16 +44,17 @@ export class AppMgr {
     AppMgr.hasInit = true;
     onReady();
     AdMgr.instance.init();
-    void AppMgr.serverInit().catch((e: unknown) => console.log(`registration failed: ${String(e)}`));
+    AppMgr.network = AppMgr.serverInit().catch((e: unknown) =>
+      console.log(`registration failed: ${String(e)}`),
+    );
   }
 
-  /** Copies the bundled catalogue into place unless a mirror of this version exists. */
+  /** Copies the bundled catalogue into place unless a sound mirror of this version exists. */
   static async initDB(): Promise<void> {
     const dir = await sql().databasesPath();
     await sql().prepareDirectory(dir);
     const path = joinPath(dir, `app.v${AppConfig.db_ver}`);
-    if (await sql().exists(path)) return;
-    await sql().importDatabase(path, await assets().bytes('images/app.dat'));
+    await ensureMirror(path, () => assets().bytes('images/app.dat'));
   }
 
   static async load(): Promise<void> {
@@ -71,7 +77,12 @@ export class AppMgr {
           device_ver: info.systemVersion,
         };
       case 'web':
-        return { ...base, uuid: AppMgr.webDeviceId(), platform: 'Web', device_ver: info.userAgent };
+        return {
+          ...base,
+          uuid: AppMgr.webDeviceId(),
+          platform: 'Web',
+          device_ver: info.userAgent.slice(0, DEVICE_FIELD_MAX),
+        };
       case 'other':
         return undefined;
     }
@@ -92,7 +103,9 @@ export class AppMgr {
     if (!fields) return;
     fields.menu_count = String(menuCount());
     AppMgr.devInfo = fields;
-    void NetUtils.post(Api.getStartUrl(), { ...fields }, undefined, (text) => AppMgr.onRegistered(text));
+    AppMgr.registration = NetUtils.post(Api.getStartUrl(), { ...fields }, undefined, (text) =>
+      AppMgr.onRegistered(text),
+    );
     AppMgr.cacheDB = new CacheDB();
     void serverUpdate();
   }
@@ -113,8 +126,9 @@ export class AppMgr {
       void preferences.setBool('ad.enable', true).catch(() => undefined);
       ads.enabled = true;
     }
+    // Exactly the two maps of a dictionary; anything else would leave the pages without one.
     const menu = msg.get('menu');
-    if (isObject(menu) && menu.size === 2) {
+    if (isObject(menu) && menu.size === 2 && isObject(menu.get('dict')) && isObject(menu.get('list'))) {
       AppConfig.menuInfo = menu;
       AppConfig.saveMenuInfo();
     }

@@ -10,7 +10,8 @@ export const SYNC_INTERVAL_MS = 90_000;
 
 /** How one batch (one reply) ended. */
 export type BatchOutcome =
-  | { kind: 'written'; rows: number }
+  /** `rows` written; `unchanged` skipped because the mirror already held them at that update time. */
+  | { kind: 'written'; rows: number; unchanged: number }
   | { kind: 'requestFailed'; error: string }
   | { kind: 'refused'; code: unknown }
   | { kind: 'empty' }
@@ -35,7 +36,12 @@ async function cursorOf(cache: CacheDB): Promise<number> {
   return typeof t === 'number' && Number.isSafeInteger(t) && t > 0 ? t : 0;
 }
 
-/** Writes the records of one reply in order, one REPLACE each; stops at the first it cannot write. */
+/**
+ * Writes the records of one reply in order, one REPLACE each; stops at the first it cannot write.
+ * The cursor is inclusive, so a reply repeats the items of the cursor's second: one whose id and
+ * "update_time" the mirror already holds has not changed and is not written again (writing it
+ * would bring its "NEW" mark back).
+ */
 export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOutcome> {
   let reply: unknown;
   try {
@@ -50,17 +56,22 @@ export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOut
     return { kind: 'empty' };
   if (!Array.isArray(list)) return { kind: 'badReply', error: '"msg" is not a list' };
   let rows = 0;
+  let unchanged = 0;
   for (const rec of list) {
     const row = mirrorRow(rec, 1);
     if (!row.ok) return { kind: 'badRecord', rows, error: row.error };
     try {
+      if (await cache.holds(row.value.id, row.value.update_time)) {
+        unchanged += 1;
+        continue;
+      }
       await cache.execute(MIRROR_REPLACE_SQL, mirrorRowArgs(row.value));
     } catch (e) {
       return { kind: 'writeFailed', rows, error: message(e) };
     }
     rows += 1;
   }
-  return { kind: 'written', rows };
+  return { kind: 'written', rows, unchanged };
 }
 
 async function exchange(cache: CacheDB, url: string, ut: number): Promise<BatchOutcome> {
@@ -115,7 +126,7 @@ const timerScheduler: SyncScheduler = {
 
 let scheduler: SyncScheduler = timerScheduler;
 let pending: { handle: unknown; by: SyncScheduler } | undefined;
-let running = false;
+let active: Promise<void> | undefined;
 let lastRun: SyncRun | undefined;
 
 function rearm(): void {
@@ -132,17 +143,23 @@ function rearm(): void {
  * One run of the synchronisation, then the next one armed 90 seconds later (one-shot), whatever
  * the run's end. A call while a run is active does nothing: that run arms the next.
  */
-export async function serverUpdate(): Promise<void> {
-  if (running) return;
-  running = true;
-  try {
-    lastRun = await syncOnce();
-  } catch (e) {
-    lastRun = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
-  } finally {
-    running = false;
-    rearm();
-  }
+export function serverUpdate(): Promise<void> {
+  active ??= (async () => {
+    try {
+      lastRun = await syncOnce();
+    } catch (e) {
+      lastRun = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
+    } finally {
+      active = undefined;
+      rearm();
+    }
+  })();
+  return active;
+}
+
+/** Completes when the active run, if any, has ended (tests wait for it before they finish). */
+export function serverUpdateSettled(): Promise<void> {
+  return active ?? Promise.resolve();
 }
 
 /** How the latest run ended (diagnostics and tests). */

@@ -11,9 +11,9 @@ const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'n
 export function DetailPage({ arguments: record }: { arguments: ResourceRecord }): ReactElement {
   return (
     <View style={styles.page} testID="detail-page">
-      <AppBar title={textOf(record.title)} />
+      <AppBar title={textOf(record.name)} />
       <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.title}>{textOf(record.title)}</Text>
+        <Text style={styles.title}>{textOf(record.name)}</Text>
         <Text style={styles.desc}>{textOf(record.desc)}</Text>
       </ScrollView>
     </View>

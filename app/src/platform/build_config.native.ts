@@ -15,6 +15,8 @@ const env: Record<string, string | undefined> = {
   iosInterstitialId: process.env.EXPO_PUBLIC_IOS_INTERSTITIAL_ID,
   iosNativeId: process.env.EXPO_PUBLIC_IOS_NATIVE_ID,
   production: process.env.EXPO_PUBLIC_PRODUCTION,
+  // "1" only in the builds the browser tests drive: they get the diagnostics hooks.
+  testHooks: process.env.EXPO_PUBLIC_TEST_HOOKS,
 };
 
 export const buildConfigPort: BuildConfig = {

@@ -13,6 +13,23 @@ import type {
 
 export * from './types';
 export type * from './ads_types';
+// The HTTP pieces that business code uses over the `http()` port: the request client, the
+// download into a file, multipart bodies and the typed errors.
+export { request } from './http/client';
+export { downloadToFile, type DownloadToFileRequest } from './http/download';
+export { encodeMultipart, type FormFields } from './http/multipart';
+export {
+  CancelToken,
+  HttpError,
+  isHttpError,
+  type FetchLike,
+  type HttpErrorKind,
+  type HttpHead,
+  type HttpReply,
+  type HttpRequest,
+  type HttpTimeouts,
+} from './http/types';
+export { Preferences } from './preferences';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
 export interface Platform {

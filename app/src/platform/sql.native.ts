@@ -1,6 +1,8 @@
 import { Directory, File } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 
+import { placeDatabaseFile, removeDatabaseFile } from './database_file';
+import { filesPort } from './files.native';
 import { openExpo, splitPath } from './sql_expo';
 import type { SqlPort } from './types';
 
@@ -21,9 +23,8 @@ export const sqlPort: SqlPort = {
   },
   exists: async (path) => new File(`file://${path}`).exists,
   importDatabase: async (path, bytes) => {
-    const file = new File(`file://${path}`);
-    if (file.exists) throw new Error(`database already exists: ${path}`);
-    file.create({ intermediates: true });
-    file.write(bytes);
+    if (new File(`file://${path}`).exists) throw new Error(`database already exists: ${path}`);
+    await placeDatabaseFile(filesPort, path, bytes);
   },
+  deleteDatabase: (path) => removeDatabaseFile(filesPort, path),
 };

@@ -32,4 +32,6 @@ export const sqlPort: SqlPort = {
       await source.closeAsync();
     }
   },
+  // The backup above replaces the file in one transaction, so the browser needs no temporary name.
+  deleteDatabase: (path) => SQLite.deleteDatabaseAsync(nameOf(path)),
 };

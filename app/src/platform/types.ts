@@ -43,8 +43,13 @@ export interface SqlPort {
   prepareDirectory(dir: string): Promise<void>;
   /** Whether a database exists at `path`. */
   exists(path: string): Promise<boolean>;
-  /** Puts the bytes of a ready SQLite file at `path` (which must not exist yet). */
+  /**
+   * Puts the bytes of a ready SQLite file at `path` (which must not exist yet), whole or not at
+   * all: a copy cut short leaves nothing at `path`.
+   */
   importDatabase(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a database file (closed by its caller) with its journal files; a missing one is no error. */
+  deleteDatabase(path: string): Promise<void>;
 }
 
 /** A string-keyed store that persists texts; the preferences are built on it. */

@@ -1,5 +1,7 @@
-/** A resource record as the lists and pages share it: a mutable string-keyed JSON map. */
-export type ResourceRecord = Record<string, unknown>;
+import type { ResourceRecord } from '../sqlite/record';
+
+/** The one resource record type: the mutable string-keyed JSON map that lists and pages share. */
+export type { ResourceRecord };
 
 /** List kind "" for a catalogue category, "server" for the servers list. */
 export interface MapListArguments {

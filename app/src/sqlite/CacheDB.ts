@@ -1,6 +1,13 @@
 import { AppConfig } from '../App/AppConfig';
-import { forgetDatabase, joinPath, openDatabase, sql } from '../platform';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/types';
+import {
+  forgetDatabase,
+  joinPath,
+  openDatabase,
+  sql,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+} from '../platform';
 import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere } from './conditions';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
@@ -118,6 +125,16 @@ export class CacheDB {
   /** Clears the "NEW" mark of one item once it has been opened. */
   clearNew(id: number): Promise<void> {
     return this.updateCacheList('f_new=0', mirrorIdWhere(id));
+  }
+
+  /** Whether the mirror holds the item with this very update time (a record that has not changed). */
+  async holds(id: number, updateTime: number): Promise<boolean> {
+    const db = await this.db;
+    const rows = await db.rawQuery('SELECT 1 AS n FROM cache_list WHERE id = ? AND update_time = ?', [
+      checkedInt(id, 'id'),
+      checkedInt(updateTime, 'update time'),
+    ]);
+    return rows.length > 0;
   }
 
   /** Runs one changing statement, its values bound, in its own transaction. */

@@ -1,5 +1,12 @@
-import { forgetDatabase, joinPath, openDatabase, sql } from '../platform';
-import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform/types';
+import {
+  forgetDatabase,
+  joinPath,
+  openDatabase,
+  sql,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+} from '../platform';
 import { DateUtil } from '../utils/date_utils';
 import { parseFavMarkWhere } from './conditions';
 import { checkedInt, fromStoredJson, toStoredJson, type ResourceRecord } from './record';

@@ -1,3 +1,4 @@
+import { testHooksEnabled } from '../test_hooks';
 import type { CacheDB } from './CacheDB';
 
 export interface MirrorStats {
@@ -6,10 +7,11 @@ export interface MirrorStats {
 }
 
 /**
- * For browser diagnostics only: `globalThis.__appDebug.mirrorStats()` counts the mirror's rows
- * and those marked new, so a test can see what the browser's storage holds.
+ * For browser tests only: `globalThis.__appDebug.mirrorStats()` counts the mirror's rows and
+ * those marked new, so a test can see what the browser's storage holds. Test builds only.
  */
 export function exposeMirrorDebug(cache: CacheDB): void {
+  if (!testHooksEnabled()) return;
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,

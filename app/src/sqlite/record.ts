@@ -1,5 +1,5 @@
 import { AppConfig } from '../App/AppConfig';
-import type { SqlValue } from '../platform/types';
+import type { SqlValue } from '../platform';
 // The text forms behind Utils.aes_encrypt/aes_decrypt, taken directly so that storage does not
 // pull in the UI helpers that share the Utils module.
 import { aesDecryptText, aesEncryptText } from '../utils/aes';
@@ -98,6 +98,9 @@ function numeric(v: unknown): number | null {
   return null;
 }
 
+/** Latest update time a record may carry (seconds; the year 2106). */
+export const MAX_UPDATE_TIME = 2 ** 32 - 1;
+
 /** The columns of one `cache_list` row, in table order. */
 export interface MirrorRow {
   id: number;
@@ -151,7 +154,7 @@ export function toMirrorRes(rec: Record<string, unknown>, key = AppConfig.aes_ke
  */
 export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key): Checked<MirrorRow> {
   if (!isPlainObject(rec)) return fail('record is not an object');
-  if (!isInt(rec.id)) return fail(`record has no integer "id": ${String(rec.id)}`);
+  if (!isInt(rec.id) || rec.id <= 0) return fail(`record has no positive integer "id": ${String(rec.id)}`);
   const cats = listIds(rec, 'categorys', 'categoryId');
   if (!cats.ok) return cats;
   const first = cats.value[0];
@@ -161,7 +164,15 @@ export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key
   const vers = listIds(rec, 'versions', 'versionId');
   if (!vers.ok) return vers;
   if (!Array.isArray(rec.res_info)) return fail(`record ${rec.id} has no "res_info" list`);
-  if (!isInt(rec.update_time)) return fail(`record ${rec.id} has no integer "update_time"`);
+  const isFile = (f: unknown): boolean =>
+    isPlainObject(f) && typeof f.name === 'string' && typeof f.url === 'string';
+  if (!rec.res_info.every(isFile)) {
+    return fail(`record ${rec.id} has a "res_info" entry without a text "name" and "url"`);
+  }
+  // The newest update time is the next sync's cursor: one far in the future would stop sync for good.
+  if (!isInt(rec.update_time) || rec.update_time <= 0 || rec.update_time > MAX_UPDATE_TIME) {
+    return fail(`record ${rec.id} has no usable "update_time": ${String(rec.update_time)}`);
+  }
   return {
     ok: true,
     value: {
@@ -179,7 +190,25 @@ export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key
   };
 }
 
-/** The record of a mirror row: "res_info" decrypted back into its list, "f_new" from the row. Throws when it cannot. */
+/**
+ * An address as a record may hold it: the bundled catalogue keeps its pictures and files as paths
+ * of the service ("/images/1-0.svg"), made absolute here against the service address of this
+ * build; absolute addresses (from sync) stay as they are.
+ */
+export function serviceAddress<T>(url: T, base = AppConfig.baseUrl): T | string {
+  return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? base + url : url;
+}
+
+function resolveAddresses(rec: Record<string, unknown>, files: unknown[]): void {
+  if ('image_featured' in rec) rec.image_featured = serviceAddress(rec.image_featured);
+  if (Array.isArray(rec.images)) rec.images = rec.images.map((u: unknown) => serviceAddress(u));
+  for (const f of files) if (isPlainObject(f) && 'url' in f) f.url = serviceAddress(f.url);
+}
+
+/**
+ * The record of a mirror row: "res_info" decrypted back into its list, "f_new" from the row,
+ * addresses made absolute. Throws when it cannot.
+ */
 export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_key): ResourceRecord {
   if (typeof res !== 'string') throw new TypeError('mirror row has no res text');
   const rec: unknown = JSON.parse(res);
@@ -189,6 +218,7 @@ export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_k
     throw new TypeError(`mirror row ${String(rec.id)} has no encrypted res_info`);
   const files: unknown = JSON.parse(aesDecryptText(key, sealed));
   if (!Array.isArray(files)) throw new TypeError(`mirror row ${String(rec.id)} res_info is not a list`);
+  resolveAddresses(rec, files);
   rec.res_info = files;
   rec.f_new = Number(fNew);
   return rec as ResourceRecord;

@@ -1,6 +1,4 @@
-import { files } from '../platform';
-import { downloadToFile } from '../platform/http/download';
-import { HttpError, type CancelToken, type HttpHead } from '../platform/http/types';
+import { downloadToFile, files, HttpError, type CancelToken, type HttpHead } from '../platform';
 
 /** The first range: enough to learn the file's size from the reply. */
 export const PROBE_SIZE = 102;

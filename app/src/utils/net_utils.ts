@@ -1,6 +1,4 @@
-import { encodeMultipart, type FormFields } from '../platform/http/multipart';
-import { request } from '../platform/http/client';
-import { HttpError } from '../platform/http/types';
+import { encodeMultipart, HttpError, request, type FormFields } from '../platform';
 import { AppConfig } from '../App/AppConfig';
 import { aesDecryptBytes, decodeUtf8 } from './aes';
 

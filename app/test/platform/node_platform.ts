@@ -4,12 +4,14 @@ import * as os from 'node:os';
 import * as nodePath from 'node:path';
 
 import { install, type Platform } from '../../src/platform';
-import type { FetchLike } from '../../src/platform/http/types';
+import type { FetchLike, HttpPort } from '../../src/platform/http/types';
+import { shippedFetch } from '../../src/platform/http/xhr_fetch';
 import { fetch as undiciFetch } from 'undici';
 import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
 import { fakeAds } from './fake_ads';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
+import { NodeXhr } from './node_xhr';
 
 const APP_ROOT = nodePath.resolve(__dirname, '..', '..');
 
@@ -61,11 +63,37 @@ export interface NodePlatform extends Platform {
   root: string;
 }
 
+// A test that forgets to start its own service must not reach whatever listens on the app's
+// default address (`npm start` on 8080, for one): port 0 refuses every connection at once.
+const UNREACHABLE: Record<string, string> = {
+  baseUrl: 'http://127.0.0.1:0',
+  iosBaseUrl: 'http://127.0.0.1:0',
+};
+
+// The test environment replaces the global fetch with a polyfill; use a real one.
+const nodeFetch = undiciFetch as unknown as FetchLike;
+
+/**
+ * The HTTP ports the client is tested on: Node's streaming fetch, and the shipped ports' way
+ * (XMLHttpRequest with upload events for requests with a body, fetch without streamed uploads
+ * for the rest) over a Node XMLHttpRequest.
+ */
+export const HTTP_PORTS: ReadonlyArray<readonly [string, () => HttpPort]> = [
+  ['streaming port', () => ({ fetch: nodeFetch, streamingUpload: true })],
+  [
+    'shipped port',
+    () => ({
+      fetch: shippedFetch(nodeFetch, () => new NodeXhr()),
+      streamingUpload: false,
+      uploadProgress: true,
+    }),
+  ],
+];
+
 /** Installs the Node set of facilities over a fresh temporary folder and returns it. */
 export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform {
   const root = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'app-test-'));
-  // The test environment replaces the global fetch with a polyfill; use a real one.
-  const fetchFn = undiciFetch as unknown as FetchLike;
+  const fetchFn = nodeFetch;
   const platform: NodePlatform = {
     root,
     sql: nodeSql(root),
@@ -77,7 +105,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     },
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
     device: nodeDevice(),
-    config: { get: (key) => process.env[`APP_${key}`] },
+    config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
     ads: fakeAds(),
     ...parts,
   };

@@ -2,6 +2,11 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
+import {
+  placeDatabaseFile,
+  removeDatabaseFile,
+  type DatabaseFileSteps,
+} from '../../src/platform/database_file';
 import { prepareSchema, wrapDriver, type SqlDriver } from '../../src/platform/sql_common';
 import type { SqlPort, SqlRow, SqlValue } from '../../src/platform/types';
 
@@ -27,8 +32,18 @@ function betterSqliteDriver(path: string): SqlDriver {
   };
 }
 
+/** The file steps of a database copy over node:fs; `writeBytes` may be replaced (tests of a cut copy). */
+export const nodeDatabaseSteps = (writeBytes?: DatabaseFileSteps['writeBytes']): DatabaseFileSteps => ({
+  delete: async (path) => fs.rmSync(path, { force: true }),
+  writeBytes: writeBytes ?? (async (path, bytes) => fs.writeFileSync(path, bytes)),
+  rename: async (from, to) => fs.renameSync(from, to),
+});
+
 /** SQLite through better-sqlite3, with databases in `<root>/databases`. */
-export function nodeSql(root: string): SqlPort & { opened: string[] } {
+export function nodeSql(
+  root: string,
+  steps: DatabaseFileSteps = nodeDatabaseSteps(),
+): SqlPort & { opened: string[] } {
   const opened: string[] = [];
   return {
     opened,
@@ -44,7 +59,9 @@ export function nodeSql(root: string): SqlPort & { opened: string[] } {
     },
     exists: async (path) => fs.existsSync(path),
     importDatabase: async (path, bytes) => {
-      fs.writeFileSync(path, bytes, { flag: 'wx' });
+      if (fs.existsSync(path)) throw new Error(`database already exists: ${path}`);
+      await placeDatabaseFile(steps, path, bytes);
     },
+    deleteDatabase: (path) => removeDatabaseFile(steps, path),
   };
 }

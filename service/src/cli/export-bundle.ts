@@ -10,7 +10,8 @@ import { fail, parseArgs } from './args.ts';
 const started = Date.now();
 const { flags } = parseArgs(process.argv.slice(2));
 const out = flags.get('out');
-if (!out || out === 'true') fail('usage: export-bundle --out <file> [--db <path>] [--cutoff <unix seconds>]');
+if (!out || out === 'true')
+  fail('usage: export-bundle --out <file> [--db <path>] [--cutoff <unix seconds>] [--relative]');
 const cutoffText = flags.get('cutoff');
 if (cutoffText !== undefined && !/^\d{1,12}$/.test(cutoffText)) fail('--cutoff must be whole seconds');
 const loaded = loadConfig();
@@ -35,7 +36,9 @@ try {
   fs.mkdirSync(path.dirname(target), { recursive: true });
   const res = await exportBundle(store.db, {
     out: target,
-    publicUrl: config.publicUrl ?? `http://${config.host}:${config.port}`,
+    // --relative: addresses as paths ("/images/…"), which the app resolves against the service
+    // address of its own build, so one bundle serves every deployment.
+    publicUrl: flags.has('relative') ? '' : (config.publicUrl ?? `http://${config.host}:${config.port}`),
     aesKey: config.aesKey,
     cutoff: cutoffText === undefined ? undefined : Number(cutoffText),
   });

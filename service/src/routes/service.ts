@@ -17,6 +17,9 @@ import { BASE_PLACEHOLDER } from '../seed/generate.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 
+// Generous: the web app sends the browser's user agent as "device_ver", often 100-300 characters.
+export const DEVICE_FIELD_MAX = 512;
+
 type Reply = { code: 1; json: string } | { code: 0; msg: string };
 
 const refuse = (msg: string): Reply => ({ code: 0, msg });
@@ -64,11 +67,11 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
 
   route('/service/app.do', false, async (f) => {
     const v = all({
-      uuid: textField(f, 'uuid', 200),
-      ver: textField(f, 'ver', 64),
-      platform: textField(f, 'platform', 64),
-      device_ver: textField(f, 'device_ver', 64),
-      menu_count: textField(f, 'menu_count', 16),
+      uuid: textField(f, 'uuid', DEVICE_FIELD_MAX),
+      ver: textField(f, 'ver', DEVICE_FIELD_MAX),
+      platform: textField(f, 'platform', DEVICE_FIELD_MAX),
+      device_ver: textField(f, 'device_ver', DEVICE_FIELD_MAX),
+      menu_count: textField(f, 'menu_count', DEVICE_FIELD_MAX),
     });
     if (!v.ok) return refuse(v.msg);
     const d = v.value;

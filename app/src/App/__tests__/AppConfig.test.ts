@@ -4,6 +4,7 @@ import { Preferences } from '../../platform/preferences';
 import { installNodePlatform } from '../../../test/platform/node_platform';
 import { AppConfig, SAMPLE_AD_IDS, secureBaseUrl } from '../AppConfig';
 import { dictEntries, listCategories, listTags, menuCount } from '../menu';
+import { applyPlatformOverrides as plainOverrides } from '../platform_overrides';
 import { applyPlatformOverrides as iosOverrides } from '../platform_overrides.ios';
 
 async function freshPreferences(stored: Record<string, string> = {}): Promise<Preferences> {
@@ -58,15 +59,58 @@ describe('catalogue dictionary', () => {
 });
 
 describe('platform settings', () => {
-  it('takes the iOS variants on iOS', () => {
-    const saved = { ...AppConfig };
-    iosOverrides(AppConfig);
-    expect(AppConfig.baseUrl).toBe(AppConfig.ios_baseUrl);
-    expect(AppConfig.nativeId).toBe(AppConfig.ios_nativeId);
-    expect(AppConfig.interstitialId).toBe(AppConfig.ios_interstitialId);
-    expect(AppConfig.admobAppId).toBe(AppConfig.ios_admobAppId);
-    expect(AppConfig.storeUrl).toBe(`https://apps.apple.com/app/id_${AppConfig.appId}`);
-    Object.assign(AppConfig, saved);
+  // Every plain setting differs from its iOS variant here, so a missing override shows.
+  const distinct = {
+    baseUrl: 'http://android.catalogue.example',
+    ios_baseUrl: 'https://ios.catalogue.example',
+    admobAppId: 'android-app',
+    ios_admobAppId: 'ios-app',
+    interstitialId: 'android-interstitial',
+    ios_interstitialId: 'ios-interstitial',
+    nativeId: 'android-native',
+    ios_nativeId: 'ios-native',
+    appId: 'com.example.app',
+  };
+
+  it.each<[string, (c: typeof AppConfig) => void, Record<string, string>]>([
+    [
+      'iOS takes the iOS variants',
+      iosOverrides,
+      {
+        baseUrl: 'https://ios.catalogue.example',
+        admobAppId: 'ios-app',
+        interstitialId: 'ios-interstitial',
+        nativeId: 'ios-native',
+      },
+    ],
+    [
+      'Android and web keep the plain settings',
+      plainOverrides,
+      {
+        baseUrl: 'http://android.catalogue.example',
+        admobAppId: 'android-app',
+        interstitialId: 'android-interstitial',
+        nativeId: 'android-native',
+      },
+    ],
+  ])('%s', (_what, apply, expected) => {
+    const saved = Object.fromEntries(
+      [...Object.keys(distinct), 'storeUrl'].map((k) => [
+        k,
+        (AppConfig as unknown as Record<string, unknown>)[k],
+      ]),
+    );
+    try {
+      Object.assign(AppConfig, distinct);
+      apply(AppConfig);
+      const got = Object.fromEntries(
+        Object.keys(expected).map((k) => [k, (AppConfig as unknown as Record<string, unknown>)[k]]),
+      );
+      expect(got).toEqual(expected);
+      expect(AppConfig.storeUrl === AppConfig.ios_storeUrl).toBe(apply === iosOverrides);
+    } finally {
+      Object.assign(AppConfig, saved);
+    }
   });
 
   it.each([

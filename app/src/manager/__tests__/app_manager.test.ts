@@ -9,12 +9,13 @@ import { AppConfig } from '../../App/AppConfig';
 import { menuCount } from '../../App/menu';
 import { preferences } from '../../global';
 import { installNodePlatform, nodeDevice, type NodePlatform } from '../../../test/platform/node_platform';
+import { nodeDatabaseSteps, nodeSql } from '../../../test/platform/node_sql';
 import { startHttp, type Running } from '../../../test/support/stall_servers';
 import { override } from '../../platform';
 import type { DeviceInfo } from '../../platform/types';
 import { AdMgr } from '../ad_manager';
 import { AppMgr } from '../app_manager';
-import { cancelServerUpdate } from '../server_update';
+import { cancelServerUpdate, serverUpdateSettled } from '../server_update';
 
 function freshProcess(): void {
   AppMgr.hasInit = false;
@@ -53,16 +54,61 @@ function mirrorPath(p: NodePlatform): string {
   return nodePath.join(p.root, 'databases', 'app.v15');
 }
 
+const BUNDLE = nodePath.join(__dirname, '../../../assets/images/app.dat');
+
 const bundledRows = (): number => {
-  const db = new Database(nodePath.join(__dirname, '../../../assets/images/app.dat'), { readonly: true });
+  const db = new Database(BUNDLE, { readonly: true });
   const n = (db.prepare('SELECT count(*) AS n FROM cache_list').get() as { n: number }).n;
   db.close();
   return n;
 };
 
-beforeEach(freshProcess);
-// Registration starts the sync loop; its next run must not outlive the test.
-afterEach(cancelServerUpdate);
+function emptyDatabase(): Buffer {
+  const db = new Database(':memory:');
+  db.exec('CREATE TABLE other (x)');
+  const bytes = db.serialize();
+  db.close();
+  return bytes;
+}
+
+/** A stand-in for the catalogue service: answers "app.do" with `reply`, refuses the rest, notes every request. */
+interface StandIn extends Running {
+  seen: Array<{ url: string; body: string }>;
+  reply: string;
+}
+
+async function standIn(): Promise<StandIn> {
+  const state = { seen: [] as Array<{ url: string; body: string }>, reply: '{"code":0,"msg":"no"}' };
+  const server = await startHttp(async (req: IncomingMessage, res) => {
+    let body = '';
+    for await (const c of req) body += String(c);
+    state.seen.push({ url: String(req.url), body });
+    if (req.url === '/service/app.do') res.end(state.reply);
+    else res.writeHead(404).end();
+  });
+  return Object.assign(state, server);
+}
+
+// Every test talks to its own stand-in only, and waits for the registration and the sync run
+// that start-up begins, so that nothing outlives it.
+let service: StandIn;
+
+beforeEach(async () => {
+  freshProcess();
+  service = await standIn();
+  process.env.APP_baseUrl = service.url;
+});
+
+afterEach(async () => {
+  await AppMgr.network;
+  await AppMgr.registration;
+  await serverUpdateSettled();
+  cancelServerUpdate();
+  AppMgr.network = undefined;
+  AppMgr.registration = undefined;
+  await service.close();
+  delete process.env.APP_baseUrl;
+});
 
 describe('start-up', () => {
   it('runs the local steps in order and copies the bundled catalogue on first start', async () => {
@@ -103,10 +149,44 @@ describe('start-up', () => {
     db.exec(
       "CREATE TABLE cache_list (id INTEGER PRIMARY KEY, res TEXT); INSERT INTO cache_list VALUES (7, '{}')",
     );
+    db.pragma('user_version = 1');
     db.close();
     const before = fs.readFileSync(mirrorPath(p));
     await AppMgr.init(() => undefined);
     expect(fs.readFileSync(mirrorPath(p)).equals(before)).toBe(true);
+  });
+
+  it.each<[string, (bundle: Buffer) => Buffer]>([
+    ['cut short during the copy', (bundle) => bundle.subarray(0, Math.floor(bundle.length / 2))],
+    ['not a database at all', () => Buffer.from('this is not a database file')],
+    ['an empty file', () => Buffer.alloc(0)],
+    ['a database without the table', () => emptyDatabase()],
+  ])('replaces a mirror that is %s with the bundled copy', async (_what, damage) => {
+    const p = installNodePlatform();
+    fs.mkdirSync(nodePath.dirname(mirrorPath(p)));
+    fs.writeFileSync(mirrorPath(p), damage(fs.readFileSync(BUNDLE)));
+    fs.writeFileSync(`${mirrorPath(p)}-journal`, 'stale journal');
+    await AppMgr.initDB();
+    expect(fs.existsSync(`${mirrorPath(p)}-journal`)).toBe(false);
+    const db = new Database(mirrorPath(p), { readonly: true });
+    expect((db.prepare('SELECT count(*) AS n FROM cache_list').get() as { n: number }).n).toBe(bundledRows());
+    db.close();
+  });
+
+  it('a copy cut short leaves no mirror behind, so the next start copies again', async () => {
+    let cut = true;
+    const root = installNodePlatform().root;
+    const steps = nodeDatabaseSteps(async (path, bytes) => {
+      fs.writeFileSync(path, cut ? bytes.subarray(0, 4096) : bytes);
+      if (cut) throw new Error('process killed during the copy');
+    });
+    installNodePlatform({ sql: nodeSql(root, steps) });
+    const path = nodePath.join(root, 'databases', 'app.v15');
+    await expect(AppMgr.init(() => undefined)).rejects.toThrow('killed');
+    expect(fs.existsSync(path)).toBe(false);
+    cut = false;
+    await AppMgr.init(() => undefined);
+    expect(fs.readFileSync(path).equals(fs.readFileSync(BUNDLE))).toBe(true);
   });
 
   it('stops before the home page when a local step fails, and can be run again', async () => {
@@ -170,32 +250,17 @@ describe('registration reply', () => {
 });
 
 describe('registration with the service', () => {
-  let server: Running | undefined;
-  afterEach(async () => {
-    await server?.close();
-    server = undefined;
-    delete process.env.APP_baseUrl;
-  });
-
   async function serviceRecording(reply: string): Promise<Array<{ url: string; body: string }>> {
-    const seen: Array<{ url: string; body: string }> = [];
-    server = await startHttp(async (req: IncomingMessage, res) => {
-      let body = '';
-      for await (const c of req) body += String(c);
-      seen.push({ url: String(req.url), body });
-      res.end(req.url === '/service/app.do' ? reply : '{"code":0,"msg":"no"}');
-    });
-    process.env.APP_baseUrl = server.url;
-    return seen;
+    service.reply = reply;
+    return service.seen;
   }
 
   const field = (body: string, name: string): string | undefined =>
     new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)\\r\\n`).exec(body)?.[1];
 
   async function registered(seen: Array<{ url: string; body: string }>): Promise<string> {
-    for (let i = 0; i < 200 && !seen.some((s) => s.url === '/service/app.do'); i++) {
-      await new Promise((r) => setTimeout(r, 10));
-    }
+    await AppMgr.network;
+    await AppMgr.registration;
     const hit = seen.find((s) => s.url === '/service/app.do');
     if (!hit) throw new Error('no registration reached the service');
     return hit.body;
@@ -218,17 +283,18 @@ describe('registration with the service', () => {
       '40',
     ]);
     expect(AppMgr.cacheDB).toBeDefined();
-    for (let i = 0; i < 100 && !AdMgr.instance.enabled; i++) await new Promise((r) => setTimeout(r, 10));
     expect(AdMgr.instance.enabled).toBe(true);
   });
 
   it('sends a reduced map from the browser, keeping its random id', async () => {
     const seen = await serviceRecording('{"code":1,"msg":{}}');
-    const web: DeviceInfo = { kind: 'web', userAgent: 'TestBrowser/1' };
+    const web: DeviceInfo = { kind: 'web', userAgent: `TestBrowser/1 ${'x'.repeat(600)}` };
     installNodePlatform({ device: nodeDevice({ platform: 'web', info: web }) });
     await AppMgr.init(() => undefined);
     const body = await registered(seen);
     expect(field(body, 'platform')).toBe('Web');
+    // The service takes device fields of up to 512 characters; a longer user agent is cut there.
+    expect(field(body, 'device_ver')).toBe(web.userAgent.slice(0, 512));
     const id = field(body, 'uuid');
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(preferences.getString('uuid')).toBe(id);
@@ -239,7 +305,7 @@ describe('registration with the service', () => {
     const seen = await serviceRecording('{"code":1,"msg":{}}');
     installNodePlatform({ device: nodeDevice({ info: new Error('no id') }) });
     await AppMgr.init(() => undefined);
-    await new Promise((r) => setTimeout(r, 100));
+    await AppMgr.network;
     expect(seen).toEqual([]);
     expect(AppMgr.devInfo).toBeUndefined();
     expect(AppMgr.cacheDB).toBeUndefined();

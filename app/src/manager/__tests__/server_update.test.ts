@@ -14,7 +14,6 @@ import {
   lastServerUpdate,
   serverUpdate,
   setSyncScheduler,
-  SYNC_INTERVAL_MS,
   syncOnce,
 } from '../server_update';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
@@ -87,6 +86,14 @@ describe('sync against the catalogue service', () => {
     expect(after.length).toBe(rows.length + 3);
     const added = after.filter((r) => !rows.some((o) => o.id === r.id));
     expect(added.map((r) => r.f_new)).toEqual([1, 1, 1]);
+
+    // Opened items keep their mark cleared: the service repeats the cursor's second, the mirror
+    // already holds those rows, and nothing is written.
+    for (const r of added) await cache().clearNew(r.id);
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 1, rows: 0 });
+    expect((await mirrorRows()).filter((r) => r.f_new === 1)).toEqual(
+      after.filter((r) => r.f_new === 1 && !added.some((a) => a.id === r.id)),
+    );
   });
 });
 
@@ -136,24 +143,48 @@ describe('sync runs against a scripted service', () => {
   const at = (id: number, update_time: number, over: Partial<ResourceRecord> = {}) =>
     record(id, { update_time, ...over });
 
-  it('writes items at the cursor again and ends the run', async () => {
+  it("skips the cursor's items the mirror holds at that time, writes a new item of the same second, ends the run", async () => {
     await writeMirror([at(1, 1000), at(2, 2000)]);
-    server = await scripted([ok([at(2, 2000, { name: 'changed' })])]);
+    server = await scripted([ok([at(2, 2000, { name: 'repeated' }), at(3, 2000)])]);
     expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 1, rows: 1 });
     expect(server.cursors).toEqual([2000]);
     expect((await mirrorRows()).map((r) => [r.id, r.f_new])).toEqual([
       [1, 0],
-      [2, 1],
+      [2, 0],
+      [3, 1],
     ]);
-    const [top] = await cache().selectCacheList(1, 1, null, 'update_time desc');
-    expect(top?.name).toBe('changed');
+    const names = (await cache().selectCacheList(1, 16, null, 'update_time desc')).map((r) => r.name);
+    expect(names).toEqual(['Item 3', 'Item 2', 'Item 1']);
+  });
+
+  it('writes an item again once its update time differs from the mirror row, marked new', async () => {
+    await writeMirror([at(1, 1000), at(2, 2000)]);
+    server = await scripted([ok([at(2, 2000), at(1, 2000, { name: 'edited' })])]);
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 1, rows: 1 });
+    expect((await mirrorRows()).map((r) => [r.id, r.f_new, r.update_time])).toEqual([
+      [1, 1, 2000],
+      [2, 0, 2000],
+    ]);
+  });
+
+  it('an opened item keeps its "NEW" mark cleared through later runs over the same second', async () => {
+    await writeMirror([at(1, 1000)]);
+    server = await scripted([ok([at(2, 2000)]), ok([at(2, 2000)]), ok([at(2, 2000)])]);
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 2, rows: 1 });
+    await cache().clearNew(2);
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 1, rows: 0 });
+    expect((await mirrorRows()).map((r) => [r.id, r.f_new])).toEqual([
+      [1, 0],
+      [2, 0],
+    ]);
+    expect(server.cursors).toEqual([1000, 2000, 2000]);
   });
 
   it('asks again at once with the newest time after three newer records', async () => {
     await writeMirror([at(1, 2000)]);
     const three = [at(2, 2100), at(3, 2300), at(4, 2200)];
     server = await scripted([ok(three), ok([at(3, 2300)])]);
-    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 2, rows: 4 });
+    expect(await syncOnce()).toMatchObject({ end: 'cursorStill', requests: 2, rows: 3 });
     expect(server.cursors).toEqual([2000, 2300]);
     expect((await mirrorRows()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
   });
@@ -223,23 +254,32 @@ describe('sync runs against a scripted service', () => {
     await AppMgr.serverUpdate();
     expect(lastServerUpdate()?.end).toBe('requestFailed');
     expect(server.cursors).toEqual([2000]);
-    expect(armed.map((a) => a.ms)).toEqual([SYNC_INTERVAL_MS]);
+    expect(armed.map((a) => a.ms)).toEqual([90_000]);
 
     // The timer fires: a new run starts from the cursor and arms the next one when it ends.
     armed[0]?.run();
     await waitFor(() => armed.length === 2);
     expect(server.cursors).toEqual([2000, 2000, 2100]);
-    expect(lastServerUpdate()).toMatchObject({ end: 'cursorStill', rows: 2 });
-    expect(armed[1]?.ms).toBe(SYNC_INTERVAL_MS);
+    expect(lastServerUpdate()).toMatchObject({ end: 'cursorStill', rows: 1 });
+    expect(armed[1]?.ms).toBe(90_000);
   });
 
-  it('arms the next run with a one-shot timer of 90 seconds', async () => {
+  it('arms the next run with a one-shot timer of 90 seconds, re-armed only when that run ends', async () => {
     await writeMirror([]);
-    jest.useFakeTimers();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
     try {
       await serverUpdate();
+      const first = lastServerUpdate();
       expect(jest.getTimerCount()).toBe(1);
-      jest.advanceTimersByTime(SYNC_INTERVAL_MS - 1);
+      jest.advanceTimersByTime(89_999);
+      for (let i = 0; i < 1000; i++) await Promise.resolve();
+      expect(lastServerUpdate()).toBe(first);
+      jest.advanceTimersByTime(1);
+      // The timer has fired and is gone: a repeating one would still be there.
+      expect(jest.getTimerCount()).toBe(0);
+      for (let i = 0; i < 1000 && lastServerUpdate() === first; i++) await Promise.resolve();
+      expect(lastServerUpdate()).not.toBe(first);
+      for (let i = 0; i < 100 && jest.getTimerCount() === 0; i++) await Promise.resolve();
       expect(jest.getTimerCount()).toBe(1);
       cancelServerUpdate();
       expect(jest.getTimerCount()).toBe(0);

@@ -1,8 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
-import { ads } from '../../platform';
-import type { AdsError, LoadedNativeAd, NativeAdLoad } from '../../platform/ads_types';
+import { ads, type AdsError, type LoadedNativeAd, type NativeAdLoad } from '../../platform';
 import { nativeEnd, type CodecValue } from '../channel';
 import type { PlatformViewProps } from '../platform_view';
 import { IOS_VIEW_TYPE, viewChannelName } from '../view_types';

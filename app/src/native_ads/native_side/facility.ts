@@ -1,5 +1,4 @@
-import { ads } from '../../platform';
-import type { LoadedNativeAd, NativeAdLoad } from '../../platform/ads_types';
+import { ads, type LoadedNativeAd, type NativeAdLoad } from '../../platform';
 import { Backoff } from '../../utils/backoff';
 import { isMap, MissingPluginException, type CodecValue, type MethodCall } from '../channel';
 

@@ -2,7 +2,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from '../../App/AppColor';
-import type { LoadedNativeAd, NativeAdDrawing } from '../../platform/ads_types';
+import type { LoadedNativeAd, NativeAdDrawing } from '../../platform';
 
 export interface AdLayoutProps {
   ad: LoadedNativeAd;

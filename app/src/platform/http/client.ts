@@ -2,17 +2,20 @@ import { http } from '../index';
 import { HttpError, type HttpHead, type HttpReply, type HttpRequest } from './types';
 
 // What each time-out measures. fetch does not report TCP events, so the phases are observed
-// through what fetch does with the request body and the reply stream:
+// through what the transport does with the request body and the reply stream:
 //
-// - connect: from the start of the request until the transport asks for the second piece of the
-//   request body (it reads the first piece ahead, before connecting, and asks for more only once
-//   that piece has been written to the connection). Without a streamed body (GET, or a target whose fetch
-//   cannot stream uploads) connecting cannot be told apart from waiting for the reply, so the wait
-//   for the reply headers is measured as connect + receive and reported as a connect time-out.
-// - send: while the request body is being taken, the longest pause between two pulls of the body
-//   stream (the transport stops pulling when the peer stops reading and the socket buffers fill).
+// - connect: from the start of the request until the request body starts to go out. With a
+//   streamed body (Node) that is the transport asking for the second piece of the body (it reads
+//   the first piece ahead, before connecting, and asks for more only once that piece has been
+//   written to the connection); with upload events (XMLHttpRequest on phones and in browsers) it
+//   is the first report of bytes sent.
+// - send: while the request body goes out, the longest pause between two pulls of the body
+//   stream or two upload reports.
 // - receive: from the end of the request body until the reply headers arrive, and then the
 //   longest pause between two chunks of the reply body.
+// - A request without a body tells nothing of its connection: it counts as connecting for the
+//   connect limit; once that has passed with the connection still open (not failed), the rest of
+//   the wait for the reply headers is receive time.
 //
 // Each time-out is an inactivity limit, not a limit on the whole exchange.
 
@@ -23,16 +26,17 @@ type Phase = 'connect' | 'send' | 'receive';
 class PhaseTimer {
   private timer: ReturnType<typeof setTimeout> | undefined;
   phase: Phase = 'connect';
-  expired: Phase | undefined;
+  expired: { phase: Phase; limitMs: number } | undefined;
 
-  constructor(private readonly onExpire: () => void) {}
+  /** `onExpire` tells whether the exchange ends with this expiry (false: it goes on, re-armed). */
+  constructor(private readonly onExpire: (phase: Phase) => boolean) {}
 
   arm(phase: Phase, ms: number): void {
     this.disarm();
     this.phase = phase;
     this.timer = setTimeout(() => {
-      this.expired = phase;
-      this.onExpire();
+      this.timer = undefined;
+      if (this.onExpire(phase)) this.expired = { phase, limitMs: ms };
     }, ms);
   }
 
@@ -68,15 +72,14 @@ function uploadStream(
   );
 }
 
-function timeoutError(phase: Phase, req: HttpRequest): HttpError {
-  const ms =
-    phase === 'connect'
-      ? req.timeouts.connectMs
-      : phase === 'send'
-        ? req.timeouts.sendMs
-        : req.timeouts.receiveMs;
-  const kind = phase === 'connect' ? 'connectTimeout' : phase === 'send' ? 'sendTimeout' : 'receiveTimeout';
-  return new HttpError(kind, req.url, `${phase} time-out after ${ms} ms`);
+const KINDS = { connect: 'connectTimeout', send: 'sendTimeout', receive: 'receiveTimeout' } as const;
+
+function timeoutError(expired: { phase: Phase; limitMs: number }, url: string, waitedMs: number): HttpError {
+  return new HttpError(
+    KINDS[expired.phase],
+    url,
+    `${expired.phase} time-out: nothing for ${expired.limitMs} ms (the ${expired.phase} limit), ${waitedMs} ms after the request started`,
+  );
 }
 
 function headersOf(res: {
@@ -100,7 +103,17 @@ export async function exchange(
 ): Promise<HttpHead> {
   const port = http();
   const controller = new AbortController();
-  const timer = new PhaseTimer(() => controller.abort());
+  const startedAt = Date.now();
+  const headless = req.body === undefined;
+  let headers = false;
+  const timer = new PhaseTimer((phase) => {
+    if (phase === 'connect' && headless && !headers) {
+      timer.arm('receive', req.timeouts.receiveMs);
+      return false;
+    }
+    controller.abort();
+    return true;
+  });
   const token = req.cancelToken;
   const onCancel = (): void => controller.abort();
   if (token?.isCancelled) throw new HttpError('cancel', req.url, token.reason ?? 'cancelled');
@@ -116,15 +129,22 @@ export async function exchange(
       if (done) timer.arm('receive', req.timeouts.receiveMs);
       else timer.arm('send', req.timeouts.sendMs);
     });
-    timer.arm('connect', req.timeouts.connectMs);
-  } else {
-    timer.arm('connect', req.timeouts.connectMs + req.timeouts.receiveMs);
   }
+  timer.arm('connect', req.timeouts.connectMs);
+  // Upload reports (XMLHttpRequest): the first bytes out end connect, the last end send.
+  const onUploadProgress =
+    req.body !== undefined && !streamed && port.uploadProgress
+      ? (sent: number, total: number): void => {
+          if (headers) return;
+          if (sent >= total) timer.arm('receive', req.timeouts.receiveMs);
+          else if (sent > 0) timer.arm('send', req.timeouts.sendMs);
+        }
+      : undefined;
 
   const fail = (cause: unknown): HttpError => {
     if (cause instanceof HttpError) return cause;
     if (token?.isCancelled) return new HttpError('cancel', req.url, token.reason ?? 'cancelled', { cause });
-    if (timer.expired) return timeoutError(timer.expired, req);
+    if (timer.expired) return timeoutError(timer.expired, req.url, Date.now() - startedAt);
     const message = cause instanceof Error ? cause.message : String(cause);
     return new HttpError('other', req.url, message, { cause });
   };
@@ -136,7 +156,9 @@ export async function exchange(
       body,
       signal: controller.signal,
       ...(streamed ? { duplex: 'half' as const } : {}),
+      ...(onUploadProgress ? { onUploadProgress } : {}),
     });
+    headers = true;
     const head: HttpHead = { status: res.status, headers: headersOf(res) };
     if (res.status < 200 || res.status > 299) {
       timer.disarm();

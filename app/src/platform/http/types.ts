@@ -88,6 +88,8 @@ type FetchInit = {
   body?: Uint8Array | ReadableStream<Uint8Array>;
   signal: AbortSignal;
   duplex?: 'half';
+  /** Called by a port with `uploadProgress` as the request body goes out: bytes sent of the whole. */
+  onUploadProgress?: (sent: number, total: number) => void;
 };
 
 export interface FetchResponseLike {
@@ -103,4 +105,9 @@ export interface HttpPort {
   fetch: FetchLike;
   /** True when fetch accepts a ReadableStream body and pulls it as it sends (Node). */
   streamingUpload: boolean;
+  /**
+   * True when fetch reports how much of a request body has gone out through
+   * `init.onUploadProgress` (XMLHttpRequest's upload events, on phones and in browsers).
+   */
+  uploadProgress?: boolean;
 }

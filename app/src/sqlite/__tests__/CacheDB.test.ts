@@ -1,4 +1,5 @@
 import { installNodePlatform } from '../../../test/platform/node_platform';
+import { AppConfig } from '../../App/AppConfig';
 import type { nodeSql } from '../../../test/platform/node_sql';
 import { CacheDB, MirrorReadError } from '../CacheDB';
 import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS } from '../conditions';
@@ -53,6 +54,23 @@ describe('CacheDB over the bundled catalogue', () => {
     for (const rec of rows.slice(0, 50)) {
       expect(Array.isArray(rec.res_info)).toBe(true);
       expect(rec.f_new).toBe(0);
+    }
+  });
+
+  it("points the bundle's pictures and files at the build's service address", async () => {
+    const saved = AppConfig.baseUrl;
+    AppConfig.baseUrl = 'https://catalogue.example:9443';
+    try {
+      const rows = await cache().selectCacheList(1, 200, '', 'update_time desc');
+      const addresses = rows.flatMap((r) => [
+        r.image_featured,
+        ...(r.images ?? []),
+        ...(r.res_info ?? []).map((f) => f.url),
+      ]);
+      expect(addresses.length).toBeGreaterThan(400);
+      for (const a of addresses) expect(a).toMatch(/^https:\/\/catalogue\.example:9443\/(images|files)\//);
+    } finally {
+      AppConfig.baseUrl = saved;
     }
   });
 
@@ -119,6 +137,21 @@ describe('CacheDB rows', () => {
     ]);
     const rows = await cache().selectCacheList(1, 16, mirrorWhere({ tag: 3 }), 'update_time desc');
     expect(rows.map((r) => r.id)).toEqual([3, 2]);
+  });
+
+  it('keeps the absolute addresses that sync wrote', async () => {
+    await writeMirror([
+      record(3, {
+        images: ['http://10.0.0.5:8080/images/3-1.svg'],
+        image_featured: 'http://10.0.0.5:8080/images/3-0.svg',
+      }),
+    ]);
+    const [rec] = await cache().selectCacheList(1, 1, null, 'update_time desc');
+    expect([rec?.image_featured, rec?.images, rec?.res_info?.[0]?.url]).toEqual([
+      'http://10.0.0.5:8080/images/3-0.svg',
+      ['http://10.0.0.5:8080/images/3-1.svg'],
+      'http://127.0.0.1/files/3.zip',
+    ]);
   });
 
   it('reads a record back with the same file list and the row f_new', async () => {

@@ -140,10 +140,10 @@ describe('LocalDB records', () => {
 describe('LocalDB search words', () => {
   it('stores, lists and deletes words with apostrophes and long words whole', async () => {
     const long = 'w'.repeat(200);
-    const words = ["Steve's house", "'; DROP TABLE search_history; --", long, 'castle'];
+    const words = ["Quillan's house", "'; DROP TABLE search_history; --", long, 'castle'];
     for (const w of words) await local().insertSearchWord(w);
     expect(await local().selectSearchWord()).toEqual([...words].reverse().map((word) => ({ word })));
-    await local().deleteSearchWord("Steve's house");
+    await local().deleteSearchWord("Quillan's house");
     await local().deleteSearchWord("'; DROP TABLE search_history; --");
     expect(await local().selectSearchWord()).toEqual([{ word: 'castle' }, { word: long }]);
   });

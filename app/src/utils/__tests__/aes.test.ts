@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { Utils } from '../utils';
-import { base64Decode, base64Encode } from '../aes';
+import { aesDecryptBytes, aesEncryptBytes, base64Decode, base64Encode } from '../aes';
 
 const KEY = '7A3E52B1D96C04EF';
 
@@ -27,9 +27,28 @@ describe('payload cipher', () => {
     }
   });
 
-  it('has a fixed vector', () => {
-    expect(Utils.aes_encrypt(KEY, 'hello')).toBe(nodeEncrypt('hello'));
-    expect(Utils.aes_decrypt(KEY, nodeEncrypt('[]'))).toBe('[]');
+  it('gives the published AES-128 vector (FIPS-197, appendix C.1) as its first block', () => {
+    // Key bytes 00..0f are the UTF-8 bytes of the characters U+0000..U+000F.
+    const key = String.fromCharCode(...Array.from({ length: 16 }, (_, i) => i));
+    const plain = Uint8Array.from(Buffer.from('00112233445566778899aabbccddeeff', 'hex'));
+    const sealed = aesEncryptBytes(key, plain);
+    expect(Buffer.from(sealed.subarray(0, 16)).toString('hex')).toBe('69c4e0d86a7b0430d8cdb78070b4c55a');
+    expect(sealed.length).toBe(32); // PKCS#7 adds a whole block to a whole-block message
+    expect(Buffer.from(aesDecryptBytes(key, sealed)).toString('hex')).toBe(
+      '00112233445566778899aabbccddeeff',
+    );
+  });
+
+  // Computed with `openssl enc -aes-128-ecb -K <hex of the key text> | base64`.
+  it.each([
+    ['hello', 'WucN0pE/XwTcHbmn+UjPgw=='],
+    [
+      '[{"name":"My%20Map","url":"http://h/f.zip"}]',
+      'E2doxdObpc8ZwvuS4yGTN+Rq4rsSymOKZwXWMQ8rB8Toz/MBwcrYS/JdazQkesVu',
+    ],
+  ])('gives the fixed vector of %s under the app key', (text, sealed) => {
+    expect(Utils.aes_encrypt(KEY, text)).toBe(sealed);
+    expect(Utils.aes_decrypt(KEY, sealed)).toBe(text);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
-import { files } from '../../platform';
+import { files, override } from '../../platform';
+import { HTTP_PORTS } from '../../../test/platform/node_platform';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 import { CancelToken, HttpError } from '../../platform/http/types';
 import { DOWNLOAD_SETTINGS, downloadWithChunks, type DownloadSettings } from '../download_chunks';
@@ -154,7 +155,21 @@ describe('downloadWithChunks', () => {
     expect(logLines()).toEqual([]);
   });
 
-  describe('time-out budget of a range that gets no data', () => {
+  describe.each(HTTP_PORTS)('time-out budget of a range that gets no data, on the %s', (_name, port) => {
+    beforeEach(() => override({ http: port() }));
+    afterAll(() => override({ http: (HTTP_PORTS[0] as (typeof HTTP_PORTS)[number])[1]() }));
+
+    // The reply headers never come: once the connect limit has passed, the wait is receive
+    // time, and each attempt costs the receive limit of the budget, as a stalled body does.
+    it('a range whose reply never starts is charged receive time-outs', async () => {
+      const data = patternBytes(150000, 5);
+      server = await startRangeServer(data, (a) => (a.first === 102 ? { kind: 'silent' } : undefined));
+      const r = await run(`${server.url}/f.zip`, { settings: { ...QUICK, connectTimeoutMs: 100 } });
+      expect(failure(r).kind).toBe('receiveTimeout');
+      expect(server.ranges.slice(1)).toEqual(Array(12).fill('bytes=102-149999'));
+      expect(failure(r).message).toMatch(/nothing for 50 ms \(the receive limit\), \d+ ms after/);
+    });
+
     it.each([
       { stalls: 11, succeeds: true },
       { stalls: Infinity, succeeds: false },

@@ -2,7 +2,8 @@ import { createCipheriv } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { http, override } from '../../platform';
-import type { FetchLike } from '../../platform/http/types';
+import type { FetchLike, HttpPort } from '../../platform/http/types';
+import { HTTP_PORTS } from '../../../test/platform/node_platform';
 import { startHttp, startUnacceptingPort, type Running } from '../../../test/support/stall_servers';
 import { NetUtils } from '../net_utils';
 
@@ -13,14 +14,16 @@ let fetchCalls = 0;
 let server: Running | undefined;
 let logSpy: jest.SpyInstance;
 
-beforeAll(() => {
-  const real = http();
+/** Installs `port` with every attempt counted. */
+function counted(port: HttpPort): void {
   const counting: FetchLike = (url, init) => {
     fetchCalls += 1;
-    return real.fetch(url, init);
+    return port.fetch(url, init);
   };
-  override({ http: { fetch: counting, streamingUpload: real.streamingUpload } });
-});
+  override({ http: { ...port, fetch: counting } });
+}
+
+beforeAll(() => counted(http()));
 
 beforeEach(() => {
   fetchCalls = 0;
@@ -57,7 +60,9 @@ function outcome(url: string, params: Record<string, string | number> = { a: 1 }
   return done.then(() => result);
 }
 
-describe('NetUtils.post repetition', () => {
+describe.each(HTTP_PORTS)('NetUtils.post repetition on the %s', (_name, port) => {
+  beforeEach(() => counted(port()));
+
   it('keeps the defaults of the request client', () => {
     NetUtils.setTimings(null);
     expect([

@@ -27,6 +27,8 @@ export interface Asked {
 /** How the server departs from a correct range reply for one request. */
 export type Misbehaviour =
   | { kind: 'stall'; after: number }
+  /** Takes the request and never answers, not even with headers. */
+  | { kind: 'silent' }
   | { kind: 'cut'; after: number }
   | { kind: 'ignoreRange' }
   | { kind: 'reply'; status: number; headers: Record<string, string>; body: Uint8Array };
@@ -62,6 +64,7 @@ export async function startRangeServer(
       last: range?.last ?? data.length - 1,
     };
     const odd = misbehave?.(asked);
+    if (odd?.kind === 'silent') return;
     if (odd?.kind === 'reply') {
       res.writeHead(odd.status, odd.headers);
       res.end(odd.body);

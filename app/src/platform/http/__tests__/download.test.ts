@@ -43,8 +43,14 @@ describe('downloadToFile', () => {
     expect(head.headers['content-range']).toBe(`bytes 1000-299999/300000`);
     expect(server.ranges).toEqual(['bytes=1000-']);
     expect(fs.readFileSync(path).equals(data.subarray(1000))).toBe(true);
-    // Each reported chunk is already in the file when it is reported.
-    for (const s of seen) expect(s).toEqual({ received: s.received, announced: 299000, onDisk: s.received });
+    // Each report counts more than the one before, against the announced length, and what it
+    // counts is already in the file when it is reported.
+    expect(seen.length).toBeGreaterThan(1);
+    seen.forEach((s, i) => {
+      expect(s.announced).toBe(299000);
+      expect(s.received).toBeGreaterThan(seen[i - 1]?.received ?? 0);
+      expect(s.onDisk).toBe(s.received);
+    });
     expect(seen[seen.length - 1]?.received).toBe(299000);
   });
 

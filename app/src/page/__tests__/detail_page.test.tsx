@@ -1,0 +1,15 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { routers } from '../../router/routers';
+import type { ResourceRecord } from '../../sqlite/record';
+import { RootProviders } from '../root_view';
+
+describe('detail route', () => {
+  it('titles the page with the record\'s "name"', () => {
+    const record: ResourceRecord = { id: 7, name: 'Quiet Harbour', desc: 'A calm bay.' };
+    const page = routers.generateRoute({ name: '/detailPage', arguments: record })?.build();
+    render(<RootProviders>{page}</RootProviders>);
+    expect(screen.getAllByText('Quiet Harbour').length).toBeGreaterThan(0);
+    expect(screen.getByText('A calm bay.')).toBeTruthy();
+  });
+});
