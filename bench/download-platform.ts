@@ -27,5 +27,10 @@ export function installDownloadPlatform(): void {
     device: unavailable<Platform['device']>('device'),
     config: { get: () => undefined },
     ads: unavailable<Platform['ads']>('ads'),
+    clipboard: unavailable<Platform['clipboard']>('clipboard'),
+    urlLauncher: unavailable<Platform['urlLauncher']>('urlLauncher'),
+    wakeLock: unavailable<Platform['wakeLock']>('wakeLock'),
+    fileOpener: unavailable<Platform['fileOpener']>('fileOpener'),
+    permission: unavailable<Platform['permission']>('permission'),
   });
 }

@@ -8,12 +8,17 @@ import { fileURLToPath } from 'node:url';
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'locale');
 
 /** The indexes in use, in the order of the texts of every language below. */
-const INDEXES = [3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81];
+const INDEXES = [
+  3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81,
+  // detail page and download dialog
+  140, 141, 142,
+];
 // 3 favourites tab · 4 history tab · 39 login (title, button, name when logged out) · 40 e-mail hint
 // 41 password hint · 42 register · 43 password-again hint · 44 name hint · 45 following · 46 followers
 // 49 exit dialog: stay · 50 exit dialog: leave · 53 rating prompt message · 54 rating prompt: close
 // 55 rating prompt: open store / permission alert: acknowledge · 73 exit question · 76 front page tab
 // 77 user's page tab · 79 download in progress · 81 download failed
+// 140 picture n of m (%1, %2) · 141 download progress (dialog label) · 142 loading (spinner label)
 
 const TEXTS = {
   en: [
@@ -37,6 +42,9 @@ const TEXTS = {
     'Me',
     'Downloading',
     'Download failed',
+    'Picture %1 of %2',
+    'Download progress',
+    'Loading',
   ],
   zh: [
     '收藏',
@@ -59,6 +67,9 @@ const TEXTS = {
     '我的',
     '正在下载',
     '下载失败',
+    '第 %1 张，共 %2 张',
+    '下载进度',
+    '正在加载',
   ],
   ar: [
     'المفضلة',
@@ -81,6 +92,9 @@ const TEXTS = {
     'حسابي',
     'جارٍ التنزيل',
     'فشل التنزيل',
+    'الصورة %1 من %2',
+    'تقدم التنزيل',
+    'جارٍ التحميل',
   ],
   de: [
     'Favoriten',
@@ -103,6 +117,9 @@ const TEXTS = {
     'Ich',
     'Wird heruntergeladen',
     'Download fehlgeschlagen',
+    'Bild %1 von %2',
+    'Download-Fortschritt',
+    'Wird geladen',
   ],
   es: [
     'Favoritos',
@@ -125,6 +142,9 @@ const TEXTS = {
     'Yo',
     'Descargando',
     'Error en la descarga',
+    'Imagen %1 de %2',
+    'Progreso de la descarga',
+    'Cargando',
   ],
   fa: [
     'علاقه‌مندی‌ها',
@@ -147,6 +167,9 @@ const TEXTS = {
     'من',
     'در حال دانلود',
     'دانلود ناموفق بود',
+    'تصویر %1 از %2',
+    'پیشرفت دانلود',
+    'در حال بارگیری',
   ],
   fr: [
     'Favoris',
@@ -169,6 +192,9 @@ const TEXTS = {
     'Moi',
     'Téléchargement',
     'Échec du téléchargement',
+    'Image %1 sur %2',
+    'Progression du téléchargement',
+    'Chargement',
   ],
   hi: [
     'पसंदीदा',
@@ -191,6 +217,9 @@ const TEXTS = {
     'मैं',
     'डाउनलोड हो रहा है',
     'डाउनलोड विफल रहा',
+    'चित्र %1 / %2',
+    'डाउनलोड की प्रगति',
+    'लोड हो रहा है',
   ],
   it: [
     'Preferiti',
@@ -213,6 +242,9 @@ const TEXTS = {
     'Io',
     'Download in corso',
     'Download non riuscito',
+    'Immagine %1 di %2',
+    'Avanzamento del download',
+    'Caricamento',
   ],
   ja: [
     'お気に入り',
@@ -235,6 +267,9 @@ const TEXTS = {
     'マイページ',
     'ダウンロード中',
     'ダウンロードに失敗しました',
+    '画像 %1 / %2',
+    'ダウンロードの進行状況',
+    '読み込み中',
   ],
   jv: [
     'Favorit',
@@ -257,6 +292,9 @@ const TEXTS = {
     'Aku',
     'Ngundhuh',
     'Ngundhuh gagal',
+    'Gambar %1 saka %2',
+    'Kemajuan undhuhan',
+    'Lagi dimuat',
   ],
   ko: [
     '즐겨찾기',
@@ -279,6 +317,9 @@ const TEXTS = {
     '내 정보',
     '다운로드 중',
     '다운로드 실패',
+    '사진 %1/%2',
+    '다운로드 진행률',
+    '불러오는 중',
   ],
   ms: [
     'Kegemaran',
@@ -301,6 +342,9 @@ const TEXTS = {
     'Saya',
     'Memuat turun',
     'Muat turun gagal',
+    'Gambar %1 daripada %2',
+    'Kemajuan muat turun',
+    'Memuatkan',
   ],
   pl: [
     'Ulubione',
@@ -323,6 +367,9 @@ const TEXTS = {
     'Ja',
     'Pobieranie',
     'Pobieranie nie powiodło się',
+    'Obraz %1 z %2',
+    'Postęp pobierania',
+    'Wczytywanie',
   ],
   pt: [
     'Favoritos',
@@ -345,6 +392,9 @@ const TEXTS = {
     'Eu',
     'Baixando',
     'Falha no download',
+    'Imagem %1 de %2',
+    'Progresso do download',
+    'Carregando',
   ],
   ru: [
     'Избранное',
@@ -367,6 +417,9 @@ const TEXTS = {
     'Я',
     'Загрузка',
     'Ошибка загрузки',
+    'Изображение %1 из %2',
+    'Ход загрузки',
+    'Загрузка',
   ],
   th: [
     'รายการโปรด',
@@ -389,6 +442,9 @@ const TEXTS = {
     'ฉัน',
     'กำลังดาวน์โหลด',
     'ดาวน์โหลดไม่สำเร็จ',
+    'รูปที่ %1 จาก %2',
+    'ความคืบหน้าการดาวน์โหลด',
+    'กำลังโหลด',
   ],
   tr: [
     'Favoriler',
@@ -411,6 +467,9 @@ const TEXTS = {
     'Ben',
     'İndiriliyor',
     'İndirme başarısız',
+    'Resim %1 / %2',
+    'İndirme ilerlemesi',
+    'Yükleniyor',
   ],
   uk: [
     'Обране',
@@ -433,6 +492,9 @@ const TEXTS = {
     'Я',
     'Завантаження',
     'Помилка завантаження',
+    'Зображення %1 з %2',
+    'Перебіг завантаження',
+    'Завантаження',
   ],
   vi: [
     'Yêu thích',
@@ -455,6 +517,9 @@ const TEXTS = {
     'Tôi',
     'Đang tải xuống',
     'Tải xuống thất bại',
+    'Ảnh %1 trên %2',
+    'Tiến trình tải xuống',
+    'Đang tải',
   ],
 };
 

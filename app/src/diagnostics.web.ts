@@ -1,6 +1,13 @@
+import { StackActions } from '@react-navigation/native';
+
+import { Api } from './api/Api';
+import { navigationRef } from './page/root_view';
 import { CancelToken, files, joinPath } from './platform';
+import { holdArguments } from './router/route_arguments';
+import type { ResourceRecord } from './router/route_types';
 import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
+import { NetUtils } from './utils/net_utils';
 
 export interface DownloadCheck {
   size: number;
@@ -32,6 +39,28 @@ export function installDiagnostics(): void {
       const bytes = await files().readBytes(path);
       const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
       return { size: await files().size(path), sha256: hex(digest), lastProgress };
+    },
+    /**
+     * Opens "/detailPage" with item `id` as a search result card would: the record comes from the
+     * service's "list.do" answer to `query`. Answers false when the search does not list the item.
+     */
+    openFound: async (query: string, id: number): Promise<boolean> => {
+      let found: ResourceRecord | undefined;
+      await NetUtils.post(
+        Api.getList(),
+        { query, page: 1 },
+        undefined,
+        (text) => {
+          const reply = JSON.parse(text) as { code?: unknown; msg?: unknown };
+          if (reply.code === 1 && Array.isArray(reply.msg)) {
+            found = (reply.msg as ResourceRecord[]).find((r) => r.id === id);
+          }
+        },
+        { encrypt: 'aes' },
+      );
+      if (!found || !navigationRef.isReady()) return false;
+      navigationRef.dispatch(StackActions.push('/detailPage', { argsKey: holdArguments(found) }));
+      return true;
     },
   };
 }

@@ -2,6 +2,7 @@ import { expressionBuilder, type Expression, type Kysely, type Selectable, type 
 import { DEFAULT_DICTIONARY, lookup, SERVER_CATEGORY, type Dictionary } from './dictionary.ts';
 import type { Db, ItemsTable } from './db/schema.ts';
 import { stripHtml, type SearchIndex } from './db/search.ts';
+import { poolFile } from './seed/files.ts';
 
 export type ItemRow = Selectable<ItemsTable>;
 
@@ -41,7 +42,8 @@ export interface ResourceRecord {
   categorys: { categoryId: number; name: string }[];
   tags: { tagId: number; name: string }[];
   versions: { versionId: number; name: string }[];
-  res_info: { name: string; url: string }[];
+  /** "size" (bytes) and "sha256" (hex) let a client check a download; absent for unknown files. */
+  res_info: { name: string; url: string; size?: number; sha256?: string }[];
   seed_info?: { seedId: string };
   server_info?: { host: string; port: number; status: number; playerCount: number; maxPlayerCount: number };
 }
@@ -156,10 +158,11 @@ export async function toRecords(
         versionId: v.version_id,
         name: lookup(dict.versions, v.version_id) ?? '',
       })),
-      res_info: (filesBy.get(row.id) ?? []).map((f) => ({
-        name: f.label,
-        url: fileUrl(base, row.id, f.position, f.label),
-      })),
+      res_info: (filesBy.get(row.id) ?? []).map((f) => {
+        const stored = poolFile(f.file_name);
+        const entry = { name: f.label, url: fileUrl(base, row.id, f.position, f.label) };
+        return stored ? { ...entry, size: stored.size, sha256: stored.sha256 } : entry;
+      }),
     };
     if (row.seed_id !== null) rec.seed_info = { seedId: row.seed_id };
     if (row.server_host !== null) {

@@ -73,7 +73,18 @@ describe('the service process', () => {
     assert.match(touched.stdout, /item 5: update_time \d+/);
     const added = await run(
       process.execPath,
-      ['--import', 'tsx', 'src/cli/catalogue.ts', 'add', '--category', '3', '--name', 'Brand New Castle'],
+      [
+        '--import',
+        'tsx',
+        'src/cli/catalogue.ts',
+        'add',
+        '--category',
+        '3',
+        '--name',
+        'Brand New Castle',
+        '--file',
+        'pack-1m.zip',
+      ],
       { cwd: serviceDir, env: { ...process.env, ...env } },
     );
     assert.match(added.stdout, /added item 61 "Brand New Castle" \(map\)/);
@@ -82,6 +93,9 @@ describe('the service process', () => {
       later.msg.map((r) => r.id).sort((a, b) => a - b),
       [5, 61],
     );
+    const addedFile = later.msg.find((r) => r.id === 61)?.res_info[0];
+    assert.equal(addedFile?.size, 1_000_000);
+    assert.equal(addedFile?.sha256, '58f81c1b4c41784d33d6f917cde38f93f7c6d12e2a11e744bfda19ca2d88ae2e');
     const found = await postAes<Rec[]>(url, '/service/list.do', { query: 'brand new' });
     assert.equal(found.msg[0]?.id, 61);
     const missing = await run(

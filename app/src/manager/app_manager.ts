@@ -8,6 +8,8 @@ import { ensureMirror } from '../sqlite/mirror_file';
 import { NetUtils } from '../utils/net_utils';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
+import { downloadVorna, openVorna, requestPermission, type DownloadFile } from './download_flow';
+import type { DownloadUi } from './download_ui';
 import { serverUpdate } from './server_update';
 
 export type DevInfo = Record<string, string | number>;
@@ -108,6 +110,27 @@ export class AppMgr {
     );
     AppMgr.cacheDB = new CacheDB();
     void serverUpdate();
+  }
+
+  /**
+   * Downloads one file of an item and hands it to the game, under the progress dialog that `ui`
+   * shows; see download_flow. Errors after the permission step end as a message.
+   */
+  static downloadVorna(ui: DownloadUi, file: DownloadFile, adHidden: boolean): Promise<void> {
+    return downloadVorna(ui, file, adHidden);
+  }
+
+  static requestPermission(): Promise<boolean> {
+    return requestPermission();
+  }
+
+  /** A modal alert with the message and one button that closes it and then runs `action`. */
+  static alert(ui: DownloadUi, message: string, action: () => void): void {
+    ui.alert(message, action);
+  }
+
+  static openVorna(path: string): void {
+    openVorna(path);
   }
 
   /** The service may switch ads on (never off) and replace the dictionary. */

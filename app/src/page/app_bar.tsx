@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { colors } from './theme';
@@ -11,14 +11,16 @@ interface AppBarProps {
   titleView?: ReactElement;
   /** Adds a back button when there is a page to go back to. */
   back?: boolean;
+  /** Replaces the bar's green background (the gallery's is black). */
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The green app bar of the app's pages. */
-export function AppBar({ title, titleView, back = true }: AppBarProps): ReactElement {
+export function AppBar({ title, titleView, back = true, style }: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
-    <Appbar.Header style={styles.bar} mode="center-aligned">
+    <Appbar.Header style={[styles.bar, style]} mode="center-aligned">
       {canGoBack && (
         <Appbar.BackAction
           color={colors.onPrimary}

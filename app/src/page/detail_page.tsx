@@ -1,28 +1,172 @@
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { AdMgr } from '../manager/ad_manager';
+import { AppMgr } from '../manager/app_manager';
+import { useTranslations } from '../locale/localization_scope';
+import { NativeAds } from '../native_ads/native_ads';
+import { clipboard, urlLauncher } from '../platform';
 import type { ResourceRecord } from '../router/route_types';
 import { AppBar } from './app_bar';
+import { DetailAd, DETAIL_AD_HEIGHT } from './detail/detail_ad';
+import { RECHECK_AD_ON_IMPRESSION } from './detail/detail_ad_platform';
+import { DetailCarousel } from './detail/detail_carousel';
+import { DetailChips } from './detail/detail_chips';
+import { DetailInfoRow } from './detail/detail_info_row';
+import { DetailInfoSection } from './detail/detail_info_section';
+import { LITERAL, TX_LOADING } from './detail/detail_texts';
+import { HtmlView } from './detail/html_view';
+import { usePageOverlays } from './detail/page_overlays';
+import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
+import { requestDetails } from './detail/request_details';
 import { colors } from './theme';
 
-const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+const VERSION_BLUE = '#2196F3';
 
-/** One resource: its title and, once fetched, its description. */
+/** Whether a native ad is loaded; asks the ad facility once per call. */
+async function adLoaded(): Promise<boolean> {
+  try {
+    return await NativeAds.isLoad();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One catalogue item: pictures, data, chips, brief, ad, the section of its type and the
+ * description, which the service supplies and which is written into the very record given.
+ */
 export function DetailPage({ arguments: record }: { arguments: ResourceRecord }): ReactElement {
+  const t = useTranslations();
+  const navigation = useNavigation();
+  const { width } = useWindowDimensions();
+  const overlays = usePageOverlays();
+  const [desc, setDesc] = useState<string | undefined>(() =>
+    typeof record.desc === 'string' ? record.desc : undefined,
+  );
+  const [adHidden, setAdHidden] = useState(true);
+  const mounted = useRef(true);
+
+  const updateAd = useCallback(async () => {
+    const hidden = !(await adLoaded());
+    if (mounted.current) setAdHidden(hidden);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      await adLoaded();
+      void updateAd();
+      await requestDetails(record, () => {
+        if (mounted.current && typeof record.desc === 'string') setDesc(record.desc);
+      });
+    })();
+    return () => {
+      mounted.current = false;
+    };
+  }, [record, updateAd]);
+
+  const openGallery = useCallback(
+    (images: string[], index: number) => {
+      void AdMgr.instance.showInterstitialAd();
+      navigation.dispatch(StackActions.push('photoGallery', { images, index }));
+    },
+    [navigation],
+  );
+
+  const copy = useCallback(
+    (text: string) => {
+      void AdMgr.instance.showInterstitialAd();
+      clipboard()
+        .setText(text)
+        .then(
+          () => overlays.toast(LITERAL.copySuccess),
+          (e: unknown) => console.log(`copy failed: ${String(e)}`),
+        );
+    },
+    [overlays],
+  );
+
+  const download = useCallback(
+    (entry: ResEntry) => {
+      AppMgr.downloadVorna(
+        overlays.ui,
+        { url: entry.url, itemId: record.id, expected: entry.expected },
+        adHidden,
+      ).catch((e: unknown) => console.log(`download failed: ${String(e)}`));
+    },
+    [overlays.ui, record, adHidden],
+  );
+
+  const openLink = useCallback((href: string) => {
+    urlLauncher()
+      .open(href)
+      .catch((e: unknown) => console.log(`cannot open ${href}: ${String(e)}`));
+  }, []);
+
+  const images = imagesOf(record);
+  const tags = chipNames(record, 'tags');
+  const versions = chipNames(record, 'versions');
+  const brief = textOf(record.brief);
+
   return (
-    <View style={styles.page} testID="detail-page">
-      <AppBar title={textOf(record.name)} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.title}>{textOf(record.name)}</Text>
-        <Text style={styles.desc}>{textOf(record.desc)}</Text>
-      </ScrollView>
-    </View>
+    <GestureHandlerRootView style={styles.page}>
+      <View style={styles.page} testID="detail-page">
+        <AppBar title={textOf(record.name)} />
+        <ScrollView contentContainerStyle={styles.body}>
+          <DetailCarousel images={images} onOpen={(i) => openGallery(images, i)} />
+          <DetailInfoRow record={record} />
+          {tags && <DetailChips names={tags} color={colors.primary} testID="detail-tags" />}
+          {versions && <DetailChips names={versions} color={VERSION_BLUE} testID="detail-versions" />}
+          {brief !== '' && (
+            <View style={styles.html} testID="detail-brief">
+              <HtmlView html={brief} />
+            </View>
+          )}
+          <DetailAd
+            hidden={adHidden}
+            width={width - 16}
+            height={DETAIL_AD_HEIGHT}
+            onImpression={RECHECK_AD_ON_IMPRESSION ? () => void updateAd() : undefined}
+          />
+          <DetailInfoSection record={record} onCopy={copy} onDownload={download} />
+          <View style={styles.descHead}>
+            <DetailHeading text={LITERAL.description} />
+          </View>
+          {desc === undefined ? (
+            <ActivityIndicator
+              style={styles.spinner}
+              color={colors.primary}
+              accessibilityLabel={t.text(TX_LOADING)}
+              testID="detail-desc-loading"
+            />
+          ) : (
+            <View style={styles.html} testID="detail-desc">
+              <HtmlView html={desc} onLink={openLink} onImage={(src) => openGallery([src], 0)} />
+            </View>
+          )}
+        </ScrollView>
+        {overlays.element}
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+function DetailHeading({ text }: { text: string }): ReactElement {
+  return (
+    <Text style={styles.heading} accessibilityRole="header">
+      {text}
+    </Text>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  body: { padding: 16 },
-  title: { color: colors.black, fontSize: 18, fontWeight: '600', marginBottom: 8 },
-  desc: { color: colors.black, fontSize: 14, lineHeight: 20 },
+  body: { paddingBottom: 32 },
+  html: { paddingHorizontal: 16 },
+  descHead: { paddingHorizontal: 16, paddingTop: 8 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: colors.gray, marginVertical: 6 },
+  spinner: { marginVertical: 24 },
 });

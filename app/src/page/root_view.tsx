@@ -17,10 +17,11 @@ import { ROUTE_NAMES, type RouteName, type StackParams } from '../router/route_t
 import { routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
+import { PhotpGalleryPage } from './gallery/photo_gallery_page';
 import { MyHomePage } from './home/my_home_page';
 import { navigationTheme, paperTheme } from './theme';
 
-const navigationRef = createNavigationContainerRef<StackParams>();
+export const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
 
 const paperSettings = { icon: paperIcon };
@@ -74,6 +75,10 @@ function RouteScreen({ route }: NativeStackScreenProps<StackParams, RouteName>):
   return page ? page.build() : null;
 }
 
+function GalleryScreen({ route }: NativeStackScreenProps<StackParams, 'photoGallery'>): ReactElement {
+  return <PhotpGalleryPage images={route.params.images} index={route.params.index} />;
+}
+
 /** What the root shows once start-up has finished: the home page and the named routes. */
 export function HomeRoot(): ReactNode {
   // Back pops the page on top; on the home page itself the home page answers it.
@@ -96,6 +101,11 @@ export function HomeRoot(): ReactNode {
       }}
     >
       <Stack.Screen name="home" component={MyHomePage} />
+      <Stack.Screen
+        name="photoGallery"
+        component={GalleryScreen}
+        options={{ contentStyle: { backgroundColor: '#000' } }}
+      />
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={RouteScreen} />
       ))}

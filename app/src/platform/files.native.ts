@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import type { FileWriter, FilesPort } from './types';
+import type { FileChunkReader, FileWriter, FilesPort } from './types';
 
 // The port speaks plain absolute paths; expo-file-system wants file:// URIs.
 const SCHEME = 'file://';
@@ -80,5 +80,17 @@ export const filesPort: FilesPort = {
       source.close();
       target.close();
     }
+  },
+  openRead: async (path): Promise<FileChunkReader> => {
+    const handle = new File(toUri(path)).open(FileMode.ReadOnly);
+    return {
+      read: async () => {
+        // Give the UI a turn between pieces of a long read.
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+        const bytes = handle.readBytes(COPY_CHUNK);
+        return bytes.byteLength === 0 ? null : bytes;
+      },
+      close: async () => handle.close(),
+    };
   },
 };

@@ -1,4 +1,4 @@
-import type { FileWriter, FilesPort } from './types';
+import type { FileChunkReader, FileWriter, FilesPort } from './types';
 
 // Files live in the origin-private file system. A path such as "/tmp/a/b.bin" is the chain of
 // directory handles "tmp", "a" under the root and the file handle "b.bin" in the last one.
@@ -112,5 +112,15 @@ export const filesPort: FilesPort = {
   },
   appendFile: async (from, to) => {
     await copyInto(from, await appendStream(to));
+  },
+  openRead: async (path): Promise<FileChunkReader> => {
+    const reader = (await (await fileHandle(path)).getFile()).stream().getReader();
+    return {
+      read: async () => {
+        const { done, value } = await reader.read();
+        return done ? null : value;
+      },
+      close: () => reader.cancel(),
+    };
   },
 };

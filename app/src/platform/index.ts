@@ -10,6 +10,13 @@ import type {
   SqlOpenOptions,
   SqlPort,
 } from './types';
+import type {
+  ClipboardPort,
+  FileOpenerPort,
+  PermissionPort,
+  UrlLauncherPort,
+  WakeLockPort,
+} from './device_ports';
 
 export * from './types';
 export type * from './ads_types';
@@ -30,6 +37,7 @@ export {
   type HttpTimeouts,
 } from './http/types';
 export { Preferences } from './preferences';
+export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
 export interface Platform {
@@ -41,6 +49,11 @@ export interface Platform {
   device: DevicePort;
   config: BuildConfig;
   ads: AdsPort;
+  clipboard: ClipboardPort;
+  urlLauncher: UrlLauncherPort;
+  wakeLock: WakeLockPort;
+  fileOpener: FileOpenerPort;
+  permission: PermissionPort;
 }
 
 let installed: Platform | undefined;
@@ -69,6 +82,11 @@ export const keyValue = (): KeyValueStore => current().keyValue;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
 export const ads = (): AdsPort => current().ads;
+export const clipboard = (): ClipboardPort => current().clipboard;
+export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
+export const wakeLock = (): WakeLockPort => current().wakeLock;
+export const fileOpener = (): FileOpenerPort => current().fileOpener;
+export const permission = (): PermissionPort => current().permission;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

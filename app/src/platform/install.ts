@@ -1,5 +1,10 @@
 import { adsPort } from './ads';
 import { assetsPort } from './assets';
+import { clipboardPort } from './clipboard';
+import { fileOpenerPort } from './file_opener';
+import { permissionPort } from './permission';
+import { urlLauncherPort } from './url_launcher';
+import { wakeLockPort } from './wake_lock';
 import { buildConfigPort } from './build_config';
 import { devicePort } from './device';
 import { filesPort } from './files';
@@ -19,5 +24,10 @@ export function installPlatform(): void {
     device: devicePort,
     config: buildConfigPort,
     ads: adsPort,
+    clipboard: clipboardPort,
+    urlLauncher: urlLauncherPort,
+    wakeLock: wakeLockPort,
+    fileOpener: fileOpenerPort,
+    permission: permissionPort,
   });
 }

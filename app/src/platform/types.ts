@@ -64,6 +64,13 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** Reads a file piece by piece, so that no whole file is held in memory. */
+export interface FileChunkReader {
+  /** The next piece, or null once the file has been read to its end. */
+  read(): Promise<Uint8Array | null>;
+  close(): Promise<void>;
+}
+
 export interface FilesPort {
   /** Directory for temporary and downloaded files, without a trailing slash. */
   temporaryPath(): Promise<string>;
@@ -82,6 +89,8 @@ export interface FilesPort {
   openAppend(path: string): Promise<FileWriter>;
   /** Streams the whole of `from` onto the end of `to` without holding it in memory. */
   appendFile(from: string, to: string): Promise<void>;
+  /** Opens a file for reading from its start in pieces. */
+  openRead(path: string): Promise<FileChunkReader>;
 }
 
 export interface AssetsPort {

@@ -32,7 +32,15 @@ export interface RouteParams {
   argsKey?: string;
 }
 
-export type StackParams = { home: undefined } & { [N in RouteName]: RouteParams | undefined };
+/** The gallery is an ordinary (unnamed) page: its pictures travel as plain params. */
+export interface GalleryParams {
+  images: string[];
+  index: number;
+}
+
+export type StackParams = { home: undefined; photoGallery: GalleryParams } & {
+  [N in RouteName]: RouteParams | undefined;
+};
 
 /** What a route is asked for: a name and, for most routes, arguments. */
 export interface RouteSettings {

@@ -5,6 +5,8 @@ import { pipeline } from 'node:stream/promises';
 
 import type { FilesPort } from '../../src/platform/types';
 
+const READ_CHUNK = 256 * 1024;
+
 export function nodeFiles(root: string): FilesPort {
   return {
     temporaryPath: async () => {
@@ -41,6 +43,17 @@ export function nodeFiles(root: string): FilesPort {
     },
     appendFile: async (from, to) => {
       await pipeline(fs.createReadStream(from), fs.createWriteStream(to, { flags: 'a' }));
+    },
+    openRead: async (path) => {
+      const handle = await fsp.open(path, 'r');
+      return {
+        read: async () => {
+          const buffer = new Uint8Array(READ_CHUNK);
+          const { bytesRead } = await handle.read(buffer, 0, READ_CHUNK, null);
+          return bytesRead === 0 ? null : buffer.subarray(0, bytesRead);
+        },
+        close: () => handle.close(),
+      };
     },
   };
 }

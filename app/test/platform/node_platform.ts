@@ -9,6 +9,13 @@ import { shippedFetch } from '../../src/platform/http/xhr_fetch';
 import { fetch as undiciFetch } from 'undici';
 import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
 import { fakeAds } from './fake_ads';
+import {
+  nodeClipboard,
+  nodeFileOpener,
+  nodePermission,
+  nodeUrlLauncher,
+  nodeWakeLock,
+} from './node_device_ports';
 import { nodeFiles } from './node_files';
 import { nodeSql } from './node_sql';
 import { NodeXhr } from './node_xhr';
@@ -107,6 +114,11 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
     ads: fakeAds(),
+    clipboard: nodeClipboard(),
+    urlLauncher: nodeUrlLauncher(),
+    wakeLock: nodeWakeLock(),
+    fileOpener: nodeFileOpener(),
+    permission: nodePermission(),
     ...parts,
   };
   install(platform);

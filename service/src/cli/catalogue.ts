@@ -3,13 +3,17 @@ import { findItem, putItems, touchItem } from '../catalogue.ts';
 import { loadConfig } from '../config.ts';
 import { openStore } from '../db/open.ts';
 import { lookup, DEFAULT_DICTIONARY } from '../dictionary.ts';
+import { poolFile } from '../seed/files.ts';
 import { generateItem } from '../seed/generate.ts';
 import { Prng } from '../seed/prng.ts';
 import { fail, parseArgs } from './args.ts';
 
 const USAGE = `usage:
   catalogue touch <id> [<id> ...]           mark items changed now
-  catalogue add [--category <id>] [--name <text>] [--count <n>]   add new items, changed now`;
+  catalogue add [--category <id>] [--name <text>] [--count <n>] [--file <stored file>]
+                                            add new items, changed now; --file picks the
+                                            stored file of a downloadable item's first entry;
+                        [--description <html>]   its long description`;
 
 const { flags, words } = parseArgs(process.argv.slice(2));
 const [command, ...rest] = words;
@@ -33,6 +37,8 @@ try {
     if (category !== undefined && !lookup(DEFAULT_DICTIONARY.categories, category)) {
       fail(`unknown category ${flags.get('category')}`);
     }
+    const firstFile = flags.get('file');
+    if (firstFile !== undefined && !poolFile(firstFile)) fail(`not a stored file: ${firstFile}`);
     const count = Number(flags.get('count') ?? '1');
     if (!Number.isInteger(count) || count < 1 || count > 10_000) fail('--count must be 1 to 10000');
     const max = await store.db
@@ -47,8 +53,11 @@ try {
         category,
         name: flags.get('name'),
         times: { create: now, update: now },
+        firstFile,
       });
     });
+    const description = flags.get('description');
+    if (description !== undefined) for (const item of items) item.description = description;
     await putItems(store.db, store.search, items);
     for (const item of items) {
       const saved = await findItem(store.db, item.id);

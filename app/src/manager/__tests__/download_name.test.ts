@@ -1,0 +1,56 @@
+import { finalFileName, lastSegment, MAX_NAME_BYTES, TEMP_NAME } from '../download_name';
+
+const BASE = 'http://127.0.0.1:9/files/7/0/';
+
+describe('the final file name of a download', () => {
+  test.each([
+    ['My%20Map.mcworld', 'My Map.mcworld'],
+    ['plain.zip', 'plain.zip'],
+    ['Caf%C3%A9.mcpack', 'Café.mcpack'],
+    // Not valid percent-encoding: kept as it stands.
+    ['100%25%zz.zip', '100%25%zz.zip'],
+    // Decoded once only: "%2541" is the text "%41", not "A".
+    ['a%2541.zip', 'a%41.zip'],
+  ])('%s → %s', (segment, name) => {
+    expect(finalFileName(BASE + segment, 7)).toBe(name);
+  });
+
+  test('query, fragment and a trailing "/" are not part of the name', () => {
+    expect(lastSegment('http://h/a/b/pack.zip?x=1#y')).toBe('pack.zip');
+    expect(lastSegment('http://h/a/b/pack.zip/')).toBe('pack.zip');
+  });
+
+  // Names that would leave the temporary folder, hide in it, or take the download target's place.
+  test.each([
+    ['..'],
+    ['%2E%2E'],
+    ['.'],
+    ['..%2F..%2Fetc%2Fpasswd'],
+    ['..%5C..%5Cevil.zip'],
+    ['evil%00.zip'],
+    ['bell%07.zip'],
+    ['line%0Abreak.zip'],
+    [`${TEMP_NAME}`],
+    [`${TEMP_NAME}temp0`],
+  ])('the unsafe segment "%s" gives a plain name made from the item id', (segment) => {
+    const name = finalFileName(BASE + segment, 7);
+    expect(name).toMatch(/^item-7-[0-9a-f]{8}\.[A-Za-z0-9]+$/);
+    expect(name).not.toMatch(/[/\\]/);
+  });
+
+  test('an address with no segment at all gives the fallback name', () => {
+    expect(finalFileName('', 7)).toMatch(/^item-7-[0-9a-f]{8}\.zip$/);
+  });
+
+  test('two files of one item with unsafe names stay apart; a non-numeric id still gives a name', () => {
+    expect(finalFileName(`${BASE}..`, 7)).not.toBe(finalFileName('http://127.0.0.1:9/files/7/1/..', 7));
+    expect(finalFileName(`${BASE}..`, 'x')).toMatch(/^item-0-/);
+  });
+
+  test('a long name is cut before its extension to the byte bound', () => {
+    const name = finalFileName(BASE + encodeURIComponent('é'.repeat(200)) + '.mcworld', 7);
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(MAX_NAME_BYTES);
+    expect(name.endsWith('.mcworld')).toBe(true);
+    expect(name.startsWith('éé')).toBe(true);
+  });
+});

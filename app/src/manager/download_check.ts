@@ -1,0 +1,40 @@
+import { files } from '../platform';
+import { Sha256 } from '../utils/sha256';
+
+/** What the catalogue says about a file; either may be missing (older records). */
+export interface ExpectedFile {
+  size?: number;
+  sha256?: string;
+}
+
+export type FileCheck = { ok: true } | { ok: false; reason: string };
+
+/** A "res_info" entry's size and digest, kept only when they are well formed. */
+export function expectedFile(entry: { size?: unknown; sha256?: unknown }): ExpectedFile {
+  const out: ExpectedFile = {};
+  if (typeof entry.size === 'number' && Number.isSafeInteger(entry.size) && entry.size >= 0)
+    out.size = entry.size;
+  if (typeof entry.sha256 === 'string' && /^[0-9a-f]{64}$/i.test(entry.sha256))
+    out.sha256 = entry.sha256.toLowerCase();
+  return out;
+}
+
+/** Compares a file with what the catalogue says, reading it in pieces. */
+export async function checkFile(path: string, expected: ExpectedFile): Promise<FileCheck> {
+  if (expected.size !== undefined) {
+    const size = await files().size(path);
+    if (size !== expected.size) return { ok: false, reason: `size ${size}, expected ${expected.size}` };
+  }
+  if (expected.sha256 === undefined) return { ok: true };
+  const hash = new Sha256();
+  const reader = await files().openRead(path);
+  try {
+    for (let piece = await reader.read(); piece; piece = await reader.read()) hash.update(piece);
+  } finally {
+    await reader.close();
+  }
+  const digest = hash.digestHex();
+  return digest === expected.sha256
+    ? { ok: true }
+    : { ok: false, reason: `sha256 ${digest}, expected ${expected.sha256}` };
+}

@@ -1,0 +1,29 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** A wrapping row of chips in one colour; they show names only and do nothing when pressed. */
+export function DetailChips({
+  names,
+  color,
+  testID,
+}: {
+  names: string[];
+  color: string;
+  testID: string;
+}): ReactElement {
+  return (
+    <View style={styles.wrap} testID={testID}>
+      {names.map((name, i) => (
+        <View key={`${i}-${name}`} style={[styles.chip, { backgroundColor: color }]}>
+          <Text style={styles.text}>{name}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, paddingBottom: 6, gap: 6 },
+  chip: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
+  text: { color: '#ffffff', fontSize: 12 },
+});

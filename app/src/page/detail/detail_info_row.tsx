@@ -1,0 +1,59 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { ResourceRecord } from '../../router/route_types';
+import { StarRating } from '../../utils/star_rating';
+import { getDateString } from '../../utils/utils_format';
+import { Icon } from '../../view/icon';
+import { colors } from '../theme';
+import { LITERAL } from './detail_texts';
+import { serverInfoOf, textOf } from './record_fields';
+
+const RED = '#f44336';
+
+function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
+  const info = serverInfoOf(record);
+  if (!info) return <Text style={styles.fill} />;
+  if (info.status === 1) {
+    return (
+      <Text style={[styles.fill, styles.online]} testID="detail-server-status">
+        {`${info.playerCount}/${info.maxPlayerCount}`}
+      </Text>
+    );
+  }
+  return (
+    <Text style={[styles.fill, styles.offline]} testID="detail-server-status">
+      {LITERAL.offline}
+    </Text>
+  );
+}
+
+/** Date, then the server status or the views, then the rating stars. */
+export function DetailInfoRow({ record }: { record: ResourceRecord }): ReactElement {
+  const updated = typeof record.update_time === 'number' ? getDateString(record.update_time) : '';
+  return (
+    <View style={styles.row} testID="detail-info-row">
+      <Text style={styles.date}>{updated}</Text>
+      {record.type === 'server' ? (
+        <ServerStatus record={record} />
+      ) : (
+        <>
+          <Icon name="eye" size={16} color={colors.gray} />
+          <Text style={[styles.fill, styles.views]} testID="detail-views">
+            {textOf(record.view_count)}
+          </Text>
+        </>
+      )}
+      <StarRating score={textOf(record.score)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 6 },
+  date: { color: colors.gray, fontSize: 13, marginEnd: 6 },
+  fill: { flex: 1, fontSize: 13 },
+  views: { color: colors.gray },
+  online: { color: colors.primary, fontWeight: '600' },
+  offline: { color: RED, fontWeight: '600' },
+});

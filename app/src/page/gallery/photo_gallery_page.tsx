@@ -1,0 +1,92 @@
+import { Image } from 'expo-image';
+import { useState, type ReactElement } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Gallery } from 'react-native-zoom-toolkit';
+
+import { useTranslations } from '../../locale/localization_scope';
+import { AppBar } from '../app_bar';
+import { pictureOf, TX_LOADING, TX_PICTURE_OF } from '../detail/detail_texts';
+
+export interface PhotpGalleryArguments {
+  images: string[];
+  index: number;
+}
+
+/** The title of position `pageNumber` of `length`: "2 / 5". */
+export const galleryTitle = (pageNumber: number, length: number): string => `${pageNumber} / ${length}`;
+
+type Load = 'loading' | 'shown' | 'failed';
+type Size = { width: number; height: number };
+
+/** One picture, fitted inside the page; a spinner while it loads, an empty page when it cannot. */
+function GalleryPicture({ uri, label, size }: { uri: string; label: string; size: Size }): ReactElement {
+  const t = useTranslations();
+  const [load, setLoad] = useState<Load>('loading');
+  return (
+    <View style={size} accessibilityRole="image" accessibilityLabel={label}>
+      {load !== 'failed' && (
+        <Image
+          source={{ uri }}
+          contentFit="contain"
+          style={styles.picture}
+          onLoad={() => setLoad('shown')}
+          onError={() => setLoad('failed')}
+        />
+      )}
+      {load === 'loading' && (
+        <ActivityIndicator style={styles.spinner} color="#ffffff" accessibilityLabel={t.text(TX_LOADING)} />
+      )}
+    </View>
+  );
+}
+
+/** Pictures full screen on black, one at a time, swiped and zoomed, with the position as title. */
+export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): ReactElement {
+  const t = useTranslations();
+  const length = images.length;
+  const start = Math.max(0, Math.min(index, length - 1));
+  const [pageNumber, setPageNumber] = useState(start + 1);
+  const [size, setSize] = useState<Size | undefined>();
+  const onPageChanged = (position: number): void => setPageNumber(position + 1);
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <View style={styles.page} testID="gallery-page">
+        <AppBar title={galleryTitle(pageNumber, length)} style={styles.bar} />
+        <View
+          style={styles.body}
+          testID="gallery-body"
+          onLayout={(e) =>
+            setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+          }
+        >
+          {size && (
+            <Gallery
+              data={images}
+              initialIndex={start}
+              keyExtractor={(uri, i) => `${i}-${uri}`}
+              onIndexChange={onPageChanged}
+              maxScale={6}
+              renderItem={(uri, i) => (
+                <GalleryPicture
+                  uri={uri}
+                  size={size}
+                  label={pictureOf(t.text(TX_PICTURE_OF), i + 1, length)}
+                />
+              )}
+            />
+          )}
+        </View>
+      </View>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000000' },
+  bar: { backgroundColor: '#000000' },
+  body: { flex: 1, backgroundColor: '#000000' },
+  fill: { width: '100%', height: '100%' },
+  picture: { width: '100%', height: '100%' },
+  spinner: { ...StyleSheet.absoluteFill },
+});
