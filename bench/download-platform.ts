@@ -32,5 +32,6 @@ export function installDownloadPlatform(): void {
     wakeLock: unavailable<Platform['wakeLock']>('wakeLock'),
     fileOpener: unavailable<Platform['fileOpener']>('fileOpener'),
     permission: unavailable<Platform['permission']>('permission'),
+    instance: unavailable<Platform['instance']>('instance'),
   });
 }

@@ -30,6 +30,10 @@ export function webBuildIsStale() {
   const sources = Math.max(
     newest(join(app, 'src')),
     newest(join(app, 'assets')),
+    newest(join(app, 'public')),
+    newest(join(app, 'scripts')),
+    newest(join(app, 'metro.config.js')),
+    newest(join(app, 'babel.config.js')),
     newest(join(app, 'app.json')),
     newest(join(app, 'app.config.ts')),
     newest(join(app, 'index.ts')),

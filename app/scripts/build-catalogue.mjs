@@ -1,6 +1,7 @@
 // Writes the bundled catalogue (assets/images/app.dat) from the catalogue service's seed data,
 // when it is missing or older than the service's sources or this script.
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,23 @@ const sources = Math.max(
   statSync(fileURLToPath(import.meta.url)).mtimeMs,
 );
 const stale = !existsSync(out) || statSync(out).mtimeMs < sources;
+// The browser's file storage pays a fixed cost per write (several ms here), and copying the
+// bundle into the mirror writes it page by page: large pages make the first start's copy a few
+// dozen writes instead of hundreds.
+const PAGE_SIZE = 65536;
+
+function useLargePages(file) {
+  const Database = createRequire(import.meta.url)('better-sqlite3');
+  const db = new Database(file);
+  try {
+    if (db.pragma('page_size', { simple: true }) === PAGE_SIZE) return;
+    db.pragma(`page_size = ${PAGE_SIZE}`);
+    db.exec('VACUUM');
+  } finally {
+    db.close();
+  }
+}
+
 if (stale || process.argv.includes('--force')) {
   execFileSync(
     'npm',
@@ -35,3 +53,4 @@ if (stale || process.argv.includes('--force')) {
     },
   );
 }
+useLargePages(out);

@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Api } from './api/Api';
 import { navigationRef } from './page/root_view';
 import { CancelToken, files, joinPath } from './platform';
+import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
 import { testHooksEnabled } from './test_hooks';
@@ -13,6 +14,8 @@ export interface DownloadCheck {
   size: number;
   sha256: string;
   lastProgress: [number, number] | null;
+  /** Milliseconds the download itself took (the checks after it not counted). */
+  elapsedMs: number;
 }
 
 function hex(buffer: ArrayBuffer): string {
@@ -33,12 +36,14 @@ export function installDiagnostics(): void {
       if (!/^[\w.-]+$/.test(name)) throw new Error(`bad file name: ${name}`);
       const path = joinPath(await files().temporaryPath(), name);
       let lastProgress: [number, number] | null = null;
+      const started = performance.now();
       await downloadWithChunks(url, path, new CancelToken(), (received, total) => {
         lastProgress = [received, total];
       });
+      const elapsedMs = performance.now() - started;
       const bytes = await files().readBytes(path);
       const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-      return { size: await files().size(path), sha256: hex(digest), lastProgress };
+      return { size: await files().size(path), sha256: hex(digest), lastProgress, elapsedMs };
     },
     /**
      * Opens "/detailPage" with item `id` as a search result card would: the record comes from the
@@ -59,7 +64,12 @@ export function installDiagnostics(): void {
         { encrypt: 'aes' },
       );
       if (!found || !navigationRef.isReady()) return false;
-      navigationRef.dispatch(StackActions.push('/detailPage', { argsKey: holdArguments(found) }));
+      navigationRef.dispatch(
+        StackActions.push('/detailPage', {
+          ...addressOf('/detailPage', found),
+          argsKey: holdArguments(found),
+        }),
+      );
       return true;
     },
   };

@@ -7,10 +7,12 @@ import { installDiagnostics } from './diagnostics';
 import { AppMgr } from './manager/app_manager';
 import { installNativeAdSide } from './native_ads/native_side/install';
 import { HomeRoot, RootProviders } from './page/root_view';
-import { device } from './platform';
+import { TX } from './locale/app_texts';
+import { useTranslations } from './locale/localization_scope';
+import { appInstance, device } from './platform';
 import { installPlatform } from './platform/install';
 
-type StartState = { kind: 'starting' } | { kind: 'ready' } | { kind: 'failed'; message: string };
+type StartState = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed' };
 
 /** The root: the start-up screen until the local start-up has finished, then the home page. */
 export function MyApp(): ReactNode {
@@ -18,10 +20,21 @@ export function MyApp(): ReactNode {
 
   const start = useCallback(() => {
     setState({ kind: 'starting' });
-    AppMgr.init(() => setState({ kind: 'ready' })).catch((e: unknown) => {
-      if (!AppMgr.hasInit) setState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) });
-    });
+    appInstance()
+      .claim(() => setState({ kind: 'elsewhere' }))
+      .then(() => {
+        setState({ kind: 'starting' });
+        return AppMgr.init(() => setState({ kind: 'ready' }));
+      })
+      .catch((e: unknown) => {
+        console.log(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
+        if (!AppMgr.hasInit) setState({ kind: 'failed' });
+      });
   }, []);
+
+  const retry = useCallback(() => {
+    if (!appInstance().restart()) start();
+  }, [start]);
 
   useEffect(() => {
     if (!AppMgr.hasInit) start();
@@ -29,34 +42,70 @@ export function MyApp(): ReactNode {
 
   return (
     <RootProviders>
-      {state.kind === 'ready' ? <HomeRoot /> : <StartupScreen state={state} onRetry={start} />}
+      {state.kind === 'ready' ? (
+        <HomeRoot />
+      ) : (
+        <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
+      )}
     </RootProviders>
   );
 }
 
-function StartupScreen({ state, onRetry }: { state: StartState; onRetry: () => void }): ReactNode {
-  if (state.kind === 'failed') {
+interface StartupScreenProps {
+  state: StartState;
+  onRetry(): void;
+  onTakeOver(): void;
+}
+
+function StartupScreen({ state, onRetry, onTakeOver }: StartupScreenProps): ReactNode {
+  const t = useTranslations();
+  if (state.kind === 'failed' || state.kind === 'elsewhere') {
+    const failed = state.kind === 'failed';
+    const action = failed ? t.text(TX.tryAgain) : t.text(TX.useHere);
     return (
-      <View style={styles.page} testID="startup-failed">
-        <Text style={styles.title}>The app could not start</Text>
-        <Text style={styles.detail}>{state.message}</Text>
-        <Pressable accessibilityRole="button" onPress={onRetry} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
+      <View style={styles.page} testID={failed ? 'startup-failed' : 'startup-elsewhere'}>
+        <Text style={styles.title} accessibilityRole="header">
+          {t.text(failed ? TX.startFailed : TX.otherTab)}
+        </Text>
+        <Text style={styles.detail}>{t.text(failed ? TX.startFailedDetail : TX.otherTabDetail)}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action}
+          onPress={failed ? onRetry : onTakeOver}
+          style={styles.button}
+        >
+          <Text style={styles.buttonText}>{action}</Text>
         </Pressable>
       </View>
     );
   }
   return (
     <View style={styles.page} testID="startup-screen">
-      <ActivityIndicator size="large" color={AppColor.css(AppColor.primary)} accessibilityLabel="Loading" />
+      <ActivityIndicator
+        size="large"
+        color={AppColor.css(AppColor.primary)}
+        accessibilityLabel={t.text(TX.loading)}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#ffffff', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  title: { fontSize: 18, fontWeight: '600', color: AppColor.css(AppColor.black), marginBottom: 8 },
-  detail: { fontSize: 14, color: AppColor.css(AppColor.gray), textAlign: 'center', marginBottom: 24 },
+  title: {
+    fontSize: 18,
+    fontWeight: '600',
+    color: AppColor.css(AppColor.black),
+    marginBottom: 8,
+    textAlign: 'center',
+  },
+  detail: {
+    fontSize: 14,
+    color: AppColor.css(AppColor.gray),
+    textAlign: 'center',
+    marginBottom: 24,
+    maxWidth: 360,
+  },
   button: {
     backgroundColor: AppColor.css(AppColor.primary),
     borderRadius: 20,

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
@@ -11,6 +13,7 @@ import { handlerStarted } from './http/fields.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerServiceRoutes } from './routes/service.ts';
 import { ensurePoolFiles } from './seed/files.ts';
+import { staticHeaders } from './http/static_headers.ts';
 import { seedCatalogue } from './seed/seed.ts';
 
 export interface ServerOptions {
@@ -27,6 +30,9 @@ export interface Service {
 }
 
 const API_PREFIXES = ['/service/', '/files/', '/images/', '/health'];
+
+// Replies are compressed as they go: a quick brotli level, not the slow maximum.
+const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
 
 async function prepareStore(
   config: Config,
@@ -63,6 +69,9 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
     nowMs: opts.nowMs ?? Date.now,
   };
 
+  // Text replies (API JSON, pages, scripts) go out compressed; range replies and files already
+  // compressed (zip, jpg, the export's own .br/.gz) pass as they are.
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024, brotliOptions });
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     limits: { fields: 32, fieldSize: 16 * 1024, files: 0, parts: 40 },
@@ -120,9 +129,11 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
       prefix: '/',
       wildcard: true,
       index: ['index.html'],
-      setHeaders: (res, file) => {
-        if (file.endsWith('.wasm')) res.header('Content-Type', 'application/wasm');
-      },
+      // The export writes .br and .gz beside each text file.
+      preCompressed: true,
+      // Cache-Control comes from staticHeaders alone.
+      cacheControl: false,
+      setHeaders: staticHeaders,
     });
   }
 

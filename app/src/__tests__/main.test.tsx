@@ -36,11 +36,38 @@ describe('MyApp', () => {
       },
     });
     render(<MyApp />);
-    expect(await screen.findByText('the bundled catalogue is missing')).toBeTruthy();
+    // The failure is told in the user's language, not as the raw error.
+    expect(await screen.findByText('The app could not start')).toBeTruthy();
+    expect(screen.queryByText(/bundled catalogue is missing/)).toBeNull();
     broken = false;
     await act(async () => {
       fireEvent.press(screen.getByText('Try again'));
     });
+    expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
+  });
+
+  it('says when another copy holds the storage, asks it to hand over, and starts once it has', async () => {
+    const p = installNodePlatform();
+    let handOver: () => void = () => undefined;
+    const takeOver = jest.fn(() => handOver());
+    installNodePlatform({
+      device: { ...p.device, deviceInfo: async () => ({ kind: 'other' }) },
+      instance: {
+        claim: (onWaiting) =>
+          new Promise<void>((resolve) => {
+            handOver = resolve;
+            onWaiting();
+          }),
+        takeOver,
+        restart: () => false,
+      },
+    });
+    render(<MyApp />);
+    expect(await screen.findByText('The app is open in another tab')).toBeTruthy();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Use it here' }));
+    });
+    expect(takeOver).toHaveBeenCalledTimes(1);
     expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
   });
 });

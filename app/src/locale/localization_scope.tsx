@@ -4,10 +4,11 @@ import { AppState, StyleSheet, View } from 'react-native';
 import { device } from '../platform';
 import { applic, type AppLocale } from './application';
 import { isRightToLeft } from './language_codes';
-import { applyDocumentLanguage } from './document_language';
+import { applyDocumentLanguage, directionProps } from './document_language';
 import { Translations, type LocalizationsDelegate } from './translations';
 
 const TranslationsContext = createContext<Translations>(Translations.current);
+const RightToLeftContext = createContext(false);
 
 /** The translations of the nearest localisation scope. */
 export function useTranslations(): Translations {
@@ -16,6 +17,11 @@ export function useTranslations(): Translations {
 
 function deviceLocale(): AppLocale {
   return applic.resolve(device().preferredLanguages());
+}
+
+/** Whether the nearest localisation scope lays out right to left. */
+export function useRightToLeft(): boolean {
+  return useContext(RightToLeftContext);
 }
 
 /** The device's language, read again whenever the app comes back to the foreground. */
@@ -70,9 +76,15 @@ export function LocalizationScope({ delegates, children }: ScopeProps): ReactNod
 
   return (
     <TranslationsContext.Provider value={translations}>
-      <View style={[styles.fill, rtl ? styles.rtl : styles.ltr]} testID="localization-scope">
-        {children}
-      </View>
+      <RightToLeftContext.Provider value={rtl}>
+        <View
+          {...directionProps(rtl)}
+          style={[styles.fill, rtl ? styles.rtl : styles.ltr]}
+          testID="localization-scope"
+        >
+          {children}
+        </View>
+      </RightToLeftContext.Provider>
     </TranslationsContext.Provider>
   );
 }

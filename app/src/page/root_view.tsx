@@ -7,19 +7,25 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LocalizationScope } from '../locale/localization_scope';
+import { TX } from '../locale/app_texts';
+import { LocalizationScope, useRightToLeft, useTranslations } from '../locale/localization_scope';
 import { SpecificLocalizationDelegate, TranslationsDelegate } from '../locale/translations';
 import { heldArguments, keepOnlyArguments } from '../router/route_arguments';
-import { ROUTE_NAMES, type RouteName, type StackParams } from '../router/route_types';
+import { linking } from '../router/linking';
+import { argumentsFromAddress, type ResolvedArguments } from '../router/route_address';
+import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } from '../router/route_types';
 import { routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
 import { PhotpGalleryPage } from './gallery/photo_gallery_page';
+import { WideFrame } from '../view/wide_frame';
 import { MyHomePage } from './home/my_home_page';
-import { navigationTheme, paperTheme } from './theme';
+import { APP_TITLE, missingTitle, pageTitle } from './page_titles';
+import { colors, navigationTheme, paperTheme } from './theme';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
@@ -28,11 +34,11 @@ const paperSettings = { icon: paperIcon };
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function argumentKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
+function argumentsKeys(state: AnyState | undefined, into = new Set<string>()): Set<string> {
   for (const route of state?.routes ?? []) {
     const key = (route.params as { argsKey?: unknown } | undefined)?.argsKey;
     if (typeof key === 'string') into.add(key);
-    argumentKeys(route.state, into);
+    argumentsKeys(route.state, into);
   }
   return into;
 }
@@ -51,32 +57,114 @@ export function RootProviders({ children, localization }: RootProvidersProps): R
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <LocalizationScope delegates={delegates}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            onStateChange={(state) => keepOnlyArguments(argumentKeys(state))}
-          >
-            <StatusBar style="light" />
-            {children}
-          </NavigationContainer>
+          <Navigation>{children}</Navigation>
         </LocalizationScope>
       </PaperProvider>
     </SafeAreaProvider>
   );
 }
 
-/** A named route's page, built by the route table from the arguments it was opened with. */
-function RouteScreen({ route }: NativeStackScreenProps<StackParams, RouteName>): ReactElement | null {
-  const key = route.params?.argsKey;
-  const page = useMemo(
-    () => routers.generateRoute({ name: route.name, arguments: heldArguments(key) }),
-    [route.name, key],
+/** The navigation container: page addresses, titles and the reading direction. */
+function Navigation({ children }: { children: ReactNode }): ReactNode {
+  const rtl = useRightToLeft();
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={linking}
+      direction={rtl ? 'rtl' : 'ltr'}
+      documentTitle={{ formatter: (options) => options?.title || APP_TITLE }}
+      onStateChange={(state) => keepOnlyArguments(argumentsKeys(state))}
+    >
+      <StatusBar style="light" />
+      <WideFrame>{children}</WideFrame>
+    </NavigationContainer>
   );
-  return page ? page.build() : null;
 }
 
-function GalleryScreen({ route }: NativeStackScreenProps<StackParams, 'photoGallery'>): ReactElement {
-  return <PhotpGalleryPage images={route.params.images} index={route.params.index} />;
+type Arguments = ResolvedArguments<RouteName> | { kind: 'resolving' };
+
+/**
+ * The arguments a route was opened with; a route opened by its address alone (a reload, a link)
+ * has none, and gets them from the address (a detail page reads its record from the mirror).
+ */
+function useRouteArguments(name: RouteName, params: StackParams[RouteName]): Arguments {
+  const held = heldArguments(params?.argsKey);
+  const [resolved, setResolved] = useState<Arguments>(
+    held !== undefined
+      ? { kind: 'found', arguments: held as RouteArguments[RouteName] }
+      : { kind: 'resolving' },
+  );
+  const id = params?.id;
+  const cat = params?.cat_id;
+  const type = params?.type;
+  useEffect(() => {
+    if (held !== undefined) return;
+    let live = true;
+    argumentsFromAddress(name, { id, cat_id: cat, type }).then(
+      (r) => live && setResolved(r),
+      (e: unknown) => {
+        console.log(`page address ${name} not resolved: ${String(e)}`);
+        if (live) setResolved({ kind: 'missing' });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [held, name, id, cat, type]);
+  return held !== undefined ? { kind: 'found', arguments: held as RouteArguments[RouteName] } : resolved;
+}
+
+/** A named route's page, built by the route table from the arguments it was opened with. */
+function RouteScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<StackParams, RouteName>): ReactElement | null {
+  const t = useTranslations();
+  const args = useRouteArguments(route.name, route.params);
+  const found = args.kind === 'found' ? args.arguments : undefined;
+  const page = useMemo(
+    () => (found === undefined ? null : routers.generateRoute({ name: route.name, arguments: found })),
+    [route.name, found],
+  );
+  const title =
+    found !== undefined ? pageTitle(route.name, found, t) : args.kind === 'missing' ? missingTitle(t) : '';
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+
+  if (args.kind === 'resolving') {
+    return (
+      <View style={styles.centre} testID="route-resolving">
+        <ActivityIndicator accessibilityLabel={t.text(TX.loading)} />
+      </View>
+    );
+  }
+  if (args.kind === 'missing' || !page) return <MissingPage onHome={() => navigation.popToTop()} />;
+  return page.build();
+}
+
+/** What an address that finds nothing shows. */
+function MissingPage({ onHome }: { onHome(): void }): ReactElement {
+  const t = useTranslations();
+  return (
+    <View style={styles.centre} testID="route-missing">
+      <Text style={styles.missing} accessibilityRole="header">
+        {t.text(TX.notFound)}
+      </Text>
+      <Pressable accessibilityRole="button" accessibilityLabel={t.text(TX.toHome)} onPress={onHome}>
+        <Text style={styles.link}>{t.text(TX.toHome)}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function GalleryScreen({
+  route,
+  navigation,
+}: NativeStackScreenProps<StackParams, 'photoGallery'>): ReactElement {
+  // The pictures travel with the page, not in its address: a reloaded gallery has none.
+  const images = route.params?.images;
+  if (!Array.isArray(images)) return <MissingPage onHome={() => navigation.popToTop()} />;
+  return <PhotpGalleryPage images={images} index={route.params.index} />;
 }
 
 /** What the root shows once start-up has finished: the home page and the named routes. */
@@ -112,3 +200,15 @@ export function HomeRoot(): ReactNode {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: colors.white,
+  },
+  missing: { fontSize: 16, color: colors.black, textAlign: 'center', marginBottom: 16 },
+  link: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
+});

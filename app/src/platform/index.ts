@@ -1,6 +1,7 @@
 import type { AdsPort } from './ads_types';
 import type { HttpPort } from './http/types';
 import type {
+  AppInstancePort,
   AssetsPort,
   BuildConfig,
   DevicePort,
@@ -23,7 +24,7 @@ export type * from './ads_types';
 // The HTTP pieces that business code uses over the `http()` port: the request client, the
 // download into a file, multipart bodies and the typed errors.
 export { request } from './http/client';
-export { downloadToFile, type DownloadToFileRequest } from './http/download';
+export { downloadToFile, type DownloadTarget, type DownloadToFileRequest } from './http/download';
 export { encodeMultipart, type FormFields } from './http/multipart';
 export {
   CancelToken,
@@ -54,6 +55,7 @@ export interface Platform {
   wakeLock: WakeLockPort;
   fileOpener: FileOpenerPort;
   permission: PermissionPort;
+  instance: AppInstancePort;
 }
 
 let installed: Platform | undefined;
@@ -87,6 +89,7 @@ export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
 export const wakeLock = (): WakeLockPort => current().wakeLock;
 export const fileOpener = (): FileOpenerPort => current().fileOpener;
 export const permission = (): PermissionPort => current().permission;
+export const appInstance = (): AppInstancePort => current().instance;
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

@@ -1,4 +1,5 @@
 import { adsPort } from './ads';
+import { appInstancePort } from './app_instance';
 import { assetsPort } from './assets';
 import { clipboardPort } from './clipboard';
 import { fileOpenerPort } from './file_opener';
@@ -11,6 +12,7 @@ import { filesPort } from './files';
 import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
+import { startOfflineCache } from './offline_cache';
 import { sqlPort } from './sql';
 
 /** Installs the facilities of this target; called once by the entry point. */
@@ -29,5 +31,7 @@ export function installPlatform(): void {
     wakeLock: wakeLockPort,
     fileOpener: fileOpenerPort,
     permission: permissionPort,
+    instance: appInstancePort,
   });
+  startOfflineCache();
 }

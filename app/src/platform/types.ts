@@ -64,6 +64,12 @@ export interface FileWriter {
   close(): Promise<void>;
 }
 
+/** A file open for writes at any byte position; writes to it run in call order. */
+export interface RandomAccessFile {
+  write(chunk: Uint8Array, position: number): Promise<void>;
+  close(): Promise<void>;
+}
+
 /** Reads a file piece by piece, so that no whole file is held in memory. */
 export interface FileChunkReader {
   /** The next piece, or null once the file has been read to its end. */
@@ -91,6 +97,12 @@ export interface FilesPort {
   appendFile(from: string, to: string): Promise<void>;
   /** Opens a file for reading from its start in pieces. */
   openRead(path: string): Promise<FileChunkReader>;
+  /**
+   * Opens a file for positional writes, creating it (and its folder) when missing and keeping
+   * its bytes; with `size`, the file is set to that length first where the platform can.
+   * Absent where the platform's file API cannot write at a position.
+   */
+  openRandomAccess?(path: string, size?: number): Promise<RandomAccessFile>;
 }
 
 export interface AssetsPort {
@@ -132,3 +144,16 @@ export interface BuildConfig {
 }
 
 export type { HttpPort } from './http/types';
+
+/**
+ * Which running copy of the app may use its storage. Browser tabs of one origin share it, and
+ * the browser's database files can be open in one tab only.
+ */
+export interface AppInstancePort {
+  /** Resolves once this copy owns the storage; `onWaiting` is called when another copy holds it. */
+  claim(onWaiting: () => void): Promise<void>;
+  /** Asks the copy that holds the storage to hand it over to this one. */
+  takeOver(): void;
+  /** Starts the app afresh after a failed start; false when the caller should just run the start again. */
+  restart(): boolean;
+}

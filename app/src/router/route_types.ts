@@ -30,6 +30,8 @@ export const ROUTE_NAMES: readonly RouteName[] = ['/detailPage', '/mapListPage',
 /** Navigation params of a named route: the key of its arguments (see route_arguments). */
 export interface RouteParams {
   argsKey?: string;
+  /** Address fields (see route_address): a category's "cat_id" and "type", an item's "id", the auth page's "type". */
+  [field: string]: string | number | undefined;
 }
 
 /** The gallery is an ordinary (unnamed) page: its pictures travel as plain params. */
@@ -38,7 +40,12 @@ export interface GalleryParams {
   index: number;
 }
 
-export type StackParams = { home: undefined; photoGallery: GalleryParams } & {
+/** The home page's address names its tab: "" (front page), "servers" or "me". */
+export interface HomeParams {
+  tab?: string;
+}
+
+export type StackParams = { home: HomeParams | undefined; photoGallery: GalleryParams } & {
   [N in RouteName]: RouteParams | undefined;
 };
 

@@ -26,6 +26,8 @@ import {
   mdiAccount,
 } from '@mdi/js';
 import type { ReactElement } from 'react';
+
+import { useRightToLeft } from '../locale/localization_scope';
 import Svg, { Path } from 'react-native-svg';
 
 /**
@@ -71,12 +73,18 @@ export interface IconProps {
   name: IconName;
   size?: number;
   color?: string;
+  /** Drawn mirrored (arrows that point the reading direction's way). */
+  mirrored?: boolean;
 }
 
+/** Icons that point along the reading direction: they turn round in right-to-left languages. */
+const DIRECTIONAL: ReadonlySet<string> = new Set(['arrow-left', 'arrow-right']);
+
 /** A decorative icon: the control around it carries the accessibility label. */
-export function Icon({ name, size = 24, color = '#000' }: IconProps): ReactElement {
+export function Icon({ name, size = 24, color = '#000', mirrored = false }: IconProps): ReactElement {
   return (
     <Svg
+      style={mirrored ? mirrorStyle : undefined}
       width={size}
       height={size}
       viewBox="0 0 24 24"
@@ -89,8 +97,16 @@ export function Icon({ name, size = 24, color = '#000' }: IconProps): ReactEleme
   );
 }
 
+const mirrorStyle = { transform: [{ scaleX: -1 }] };
+
+/** An icon that turns round in right-to-left layouts when it points along the reading direction. */
+export function DirectionalIcon(props: IconProps): ReactElement {
+  const rtl = useRightToLeft();
+  return <Icon {...props} mirrored={rtl && DIRECTIONAL.has(props.name)} />;
+}
+
 /** The icon source react-native-paper draws with: unknown names draw nothing. */
 export function paperIcon(props: { name: string; color?: string; size: number }): ReactElement | null {
   if (!isIconName(props.name)) return null;
-  return <Icon name={props.name} size={props.size} color={props.color} />;
+  return <DirectionalIcon name={props.name} size={props.size} color={props.color} />;
 }

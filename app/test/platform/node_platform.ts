@@ -119,6 +119,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     wakeLock: nodeWakeLock(),
     fileOpener: nodeFileOpener(),
     permission: nodePermission(),
+    instance: { claim: async () => undefined, takeOver: () => undefined, restart: () => false },
     ...parts,
   };
   install(platform);

@@ -7,7 +7,7 @@ import {
   removeDatabaseFile,
   type DatabaseFileSteps,
 } from '../../src/platform/database_file';
-import { prepareSchema, wrapDriver, type SqlDriver } from '../../src/platform/sql_common';
+import { prepareSchema, StatementCache, wrapDriver, type SqlDriver } from '../../src/platform/sql_common';
 import type { SqlPort, SqlRow, SqlValue } from '../../src/platform/types';
 
 function toNode(args: readonly SqlValue[]): unknown[] {
@@ -34,22 +34,37 @@ function guarded<T>(work: () => T): T {
   }
 }
 
+async function guardedAsync<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw sameRealm(e);
+  }
+}
+
 function betterSqliteDriver(path: string): SqlDriver {
   const db = guarded(() => new Database(path));
+  // better-sqlite3 statements are reusable and are finalised with the connection.
+  const statements = new StatementCache<Database.Statement>(
+    (sql) => db.prepare(sql),
+    () => undefined,
+  );
   return {
-    all: async (sql, args) =>
-      guarded(() => {
-        const stmt = db.prepare(sql);
+    all: (sql, args) =>
+      guardedAsync(async () => {
+        const stmt = await statements.get(sql);
         if (!stmt.reader) {
           stmt.run(...toNode(args));
           return [];
         }
         return stmt.all(...toNode(args)) as SqlRow[];
       }),
-    run: async (sql, args) => guarded(() => db.prepare(sql).run(...toNode(args)).changes),
-    close: async () => {
-      guarded(() => db.close());
-    },
+    run: (sql, args) => guardedAsync(async () => (await statements.get(sql)).run(...toNode(args)).changes),
+    close: () =>
+      guardedAsync(async () => {
+        await statements.clear();
+        db.close();
+      }),
   };
 }
 

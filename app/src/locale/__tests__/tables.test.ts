@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { TX } from '../app_texts';
 import { SUPPORTED_LANGUAGES } from '../application';
 import { canonicalLanguage } from '../language_codes';
 
@@ -9,7 +10,29 @@ const table = (code: string): unknown[] =>
   JSON.parse(fs.readFileSync(path.join(APP, 'assets', 'locale', `i18n_${code}.json`), 'utf8')) as unknown[];
 
 // Every index the app's pages read, whether or not its page is built yet.
-const PLANNED = [3, 4, 39, 40, 41, 42, 43, 44, 45, 46, 49, 50, 53, 54, 55, 73, 76, 77, 79, 81];
+const PLANNED = [
+  3,
+  4,
+  39,
+  40,
+  41,
+  42,
+  43,
+  44,
+  45,
+  46,
+  49,
+  50,
+  53,
+  54,
+  55,
+  73,
+  76,
+  77,
+  79,
+  81,
+  ...Object.values(TX),
+];
 
 function sourceFiles(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {

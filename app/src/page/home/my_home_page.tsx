@@ -1,16 +1,19 @@
-import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
 import type { Translations } from '../../locale/translations';
 import { NativeAds } from '../../native_ads/native_ads';
 import { device } from '../../platform';
+import type { StackParams } from '../../router/route_types';
 import { leaveApp, onSystemBack } from '../../router/system_back';
 import { image } from '../../utils/images';
 import { FrameMainPage } from '../frame/frame_main_page';
 import { FrameMePage } from '../frame/frame_me_page';
 import { MapListPage } from '../map_list_page';
+import { APP_TITLE } from '../page_titles';
 import { colors } from '../theme';
 import { ExitDialog } from './exit_dialog';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
@@ -40,10 +43,29 @@ function getTabTitle(t: Translations, position: number): string {
   return t.text(77);
 }
 
+/** Each tab's part of the home page's address ("/", "/servers", "/me"). */
+const TAB_ADDRESSES = ['', 'servers', 'me'] as const;
+
+function tabOfAddress(tab: string | undefined): number {
+  const i = TAB_ADDRESSES.indexOf((tab ?? '') as (typeof TAB_ADDRESSES)[number]);
+  return i < 0 ? 0 : i;
+}
+
 /** The home page: front page, servers list and the user's page, and the exit question on back. */
 export function MyHomePage(): ReactElement {
   const t = useTranslations();
-  const [selected, setSelected] = useState(0);
+  const route = useRoute<RouteProp<StackParams, 'home'>>();
+  const navigation = useNavigation<NativeStackNavigationProp<StackParams, 'home'>>();
+  const [selected, setSelectedTab] = useState(() => tabOfAddress(route.params?.tab));
+  const setSelected = useCallback(
+    (i: number) => {
+      setSelectedTab(i);
+      navigation.setParams({ tab: TAB_ADDRESSES[i] || undefined });
+    },
+    [navigation],
+  );
+  const title = selected === 0 ? APP_TITLE : getTabTitle(t, selected);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
   const [exit, setExit] = useState<ExitState>({ kind: 'closed' });
   const exitRef = useRef(exit);
   exitRef.current = exit;

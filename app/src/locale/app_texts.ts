@@ -1,0 +1,12 @@
+/** Indexes of the texts of the start-up screens and of page addresses in the language tables. */
+export const TX = {
+  startFailed: 100,
+  tryAgain: 101,
+  startFailedDetail: 102,
+  otherTab: 103,
+  otherTabDetail: 104,
+  useHere: 105,
+  loading: 106,
+  notFound: 107,
+  toHome: 108,
+} as const;

@@ -1,0 +1,28 @@
+import { TX } from '../locale/app_texts';
+import type { Translations } from '../locale/translations';
+import { AuthPageType, type RouteArguments, type RouteName } from '../router/route_types';
+import { mapListTitle } from './map_list_page';
+
+/** The name of the whole app: the front page's title. */
+export const APP_TITLE = 'BlockHub';
+
+const textOf = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/** The title a named route's page shows (and the browser's tab shows with it). */
+export function pageTitle<N extends RouteName>(name: N, args: RouteArguments[N], t: Translations): string {
+  switch (name) {
+    case '/mapListPage':
+      return mapListTitle(args as RouteArguments['/mapListPage']);
+    case '/detailPage':
+      return textOf((args as RouteArguments['/detailPage']).name) || APP_TITLE;
+    case '/authPage':
+      return (args as RouteArguments['/authPage']).type === AuthPageType.register ? t.text(42) : t.text(39);
+    default:
+      return APP_TITLE;
+  }
+}
+
+/** The title of a page opened by an address that finds nothing. */
+export function missingTitle(t: Translations): string {
+  return t.text(TX.notFound);
+}

@@ -1,0 +1,111 @@
+import type { AppInstancePort } from './types';
+
+// One tab at a time uses the storage: it holds a Web Lock for its whole life, and the others
+// wait for it. A waiting tab can ask the owner (over a BroadcastChannel) to let go: the owner
+// reloads, which frees the lock and the database files, and then queues behind the new owner.
+const LOCK = 'blockhub.storage';
+const CHANNEL = 'blockhub.instance';
+const TAKE_OVER = 'take-over';
+/** How long a tab waits quietly: a reload's previous page lets go within this time. */
+const QUIET_WAIT_MS = 1500;
+/** Where expo-sqlite keeps its files in the origin-private file system. */
+const SQL_DIRECTORY = 'expo-sqlite';
+const FILES_WAIT_MS = 15_000;
+
+// Runs in a worker (synchronous access handles exist only there): waits until every database
+// file of the previous page can be opened, since its worker may close them a moment after the
+// lock has gone.
+const FILES_PROBE = `
+onmessage = async (e) => {
+  const { dir, timeoutMs } = e.data;
+  const deadline = Date.now() + timeoutMs;
+  for (let wait = 20; ; wait = Math.min(wait * 2, 400)) {
+    try {
+      const root = await navigator.storage.getDirectory();
+      let folder;
+      try { folder = await root.getDirectoryHandle(dir); } catch { postMessage('free'); return; }
+      for await (const [, handle] of folder.entries()) {
+        if (handle.kind !== 'file') continue;
+        const access = await handle.createSyncAccessHandle();
+        access.close();
+      }
+      postMessage('free');
+      return;
+    } catch (err) {
+      if (Date.now() > deadline) { postMessage('held: ' + err); return; }
+      await new Promise((r) => setTimeout(r, wait));
+    }
+  }
+};`;
+
+function filesReleased(): Promise<void> {
+  if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(new Blob([FILES_PROBE], { type: 'text/javascript' }));
+    const worker = new Worker(url);
+    const done = (): void => {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+    };
+    worker.onmessage = (e: MessageEvent<string>) => {
+      done();
+      if (e.data === 'free') resolve();
+      else reject(new Error(`the database files stay in use (${e.data})`));
+    };
+    worker.onerror = () => {
+      done();
+      resolve();
+    };
+    worker.postMessage({ dir: SQL_DIRECTORY, timeoutMs: FILES_WAIT_MS });
+  });
+}
+
+function ownLock(onWaiting: () => void): Promise<void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return Promise.resolve();
+  return new Promise((resolve, reject) => {
+    const quiet = setTimeout(onWaiting, QUIET_WAIT_MS);
+    locks
+      .request(LOCK, () => {
+        clearTimeout(quiet);
+        resolve();
+        // Held until the page goes away.
+        return new Promise<never>(() => undefined);
+      })
+      .catch((e: unknown) => {
+        clearTimeout(quiet);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      });
+  });
+}
+
+function listenForTakeOver(): void {
+  if (typeof BroadcastChannel === 'undefined') return;
+  const channel = new BroadcastChannel(CHANNEL);
+  channel.onmessage = (e: MessageEvent<unknown>) => {
+    if (e.data === TAKE_OVER) globalThis.location.reload();
+  };
+}
+
+let owned: Promise<void> | undefined;
+
+export const appInstancePort: AppInstancePort = {
+  claim: (onWaiting) => {
+    owned ??= ownLock(onWaiting).then(() => {
+      listenForTakeOver();
+      return filesReleased();
+    });
+    return owned;
+  },
+  takeOver: () => {
+    if (typeof BroadcastChannel === 'undefined') return;
+    const channel = new BroadcastChannel(CHANNEL);
+    channel.postMessage(TAKE_OVER);
+    channel.close();
+  },
+  // A storage worker that failed to open its files stays broken for the page's life.
+  restart: () => {
+    globalThis.location.reload();
+    return true;
+  },
+};

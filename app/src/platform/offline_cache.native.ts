@@ -1,0 +1,2 @@
+// Phones keep the app's files in the app itself: nothing to cache.
+export function startOfflineCache(): void {}

@@ -1,0 +1,55 @@
+import { installNodePlatform } from '../../../test/platform/node_platform';
+import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
+import { CacheDB } from '../../sqlite/CacheDB';
+import { addressOf, argumentsFromAddress } from '../route_address';
+
+beforeEach(() => {
+  installNodePlatform();
+});
+
+afterEach(async () => {
+  const cache = new CacheDB();
+  if (cache._db) await cache.close();
+});
+
+describe('page addresses', () => {
+  test.each([
+    ['/mapListPage', { type: '', cat_id: 3 }, { cat_id: 3 }],
+    ['/mapListPage', { type: 'server', cat_id: 0 }, { cat_id: 0, type: 'server' }],
+    ['/detailPage', record(42), { id: 42 }],
+    ['/authPage', { type: 'login' }, {}],
+    ['/authPage', { type: 'register' }, { type: 'register' }],
+  ] as const)('%s opened with %j has the address %j', (name, args, address) => {
+    expect(addressOf(name, args as never)).toEqual(address);
+  });
+
+  test.each([
+    ['a category', '/mapListPage', { cat_id: '3' }, { type: '', cat_id: 3 }],
+    ['the servers list', '/mapListPage', { cat_id: '0', type: 'server' }, { type: 'server', cat_id: 0 }],
+    ['the register page', '/authPage', { type: 'register' }, { type: 'register' }],
+    ['the login page', '/authPage', {}, { type: 'login' }],
+  ] as const)('%s comes back from its address', async (_what, name, params, args) => {
+    await expect(argumentsFromAddress(name, params)).resolves.toEqual({ kind: 'found', arguments: args });
+  });
+
+  test.each([
+    ['no category', '/mapListPage', {}],
+    ['a category that is no number', '/mapListPage', { cat_id: '3 or 1=1' }],
+    ['an item id that is no number', '/detailPage', { id: "1'--" }],
+    ['a negative item id', '/detailPage', { id: '-4' }],
+  ] as const)('%s finds nothing', async (_what, name, params) => {
+    await expect(argumentsFromAddress(name, params)).resolves.toEqual({ kind: 'missing' });
+  });
+
+  test('a detail address reads its record from the mirror, or finds nothing there', async () => {
+    await writeMirror([record(7), record(42, { name: 'Glass Harbour' })]);
+    const found = await argumentsFromAddress('/detailPage', { id: '42' });
+    expect(found.kind).toBe('found');
+    expect(found.kind === 'found' && found.arguments).toMatchObject({
+      id: 42,
+      name: 'Glass Harbour',
+      res_info: [{ name: 'Map%2042.zip' }],
+    });
+    await expect(argumentsFromAddress('/detailPage', { id: '9' })).resolves.toEqual({ kind: 'missing' });
+  });
+});

@@ -1,0 +1,27 @@
+import type { ReactElement, ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/** Widest the content gets: a large phone or a small tablet. Wider windows show it centred. */
+export const CONTENT_MAX_WIDTH = 600;
+
+/** Keeps the app at a phone-to-tablet width on a desktop-sized window, centred on a quiet background. */
+export function WideFrame({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <View style={styles.outside}>
+      <View style={styles.content} testID="wide-frame">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outside: { flex: 1, backgroundColor: '#eef1ef', alignItems: 'center' },
+  content: {
+    flex: 1,
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    backgroundColor: '#ffffff',
+    overflow: 'hidden',
+  },
+});
