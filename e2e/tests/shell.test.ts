@@ -53,15 +53,12 @@ test('with a German browser the tab labels are German', async () => {
 test('a tap on the maps tile opens the category route; back returns home', async () => {
   const page = await openHome('en-US');
   await page.getByTestId('front-tile-0').click();
-  const args = page.getByTestId('map-list-args').getByText('type "" · cat_id 3');
-  await args.waitFor();
-  await page
-    .getByRole('heading', { name: 'Maps' })
-    .or(page.getByText('Maps', { exact: true }))
-    .first()
-    .waitFor();
+  // The pushed category page: its title and its own tab of category 3 selected.
+  const pushed = page.getByTestId('map-list-page').last();
+  await pushed.getByTestId('app-bar-title').getByText('Maps').waitFor();
+  assert.equal(await pushed.getByTestId('list-tab-3').getAttribute('aria-selected'), 'true');
   await page.getByTestId('app-bar-back').click();
-  await args.waitFor({ state: 'detached' });
+  await pushed.getByTestId('list-tab-3').waitFor({ state: 'detached' });
   assert.equal(await page.getByTestId('front-page').isVisible(), true);
 });
 

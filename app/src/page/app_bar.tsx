@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -11,16 +11,27 @@ interface AppBarProps {
   titleView?: ReactElement;
   /** Adds a back button when there is a page to go back to. */
   back?: boolean;
+  /** Where a text title sits: centred (default) or at the start, before the actions. */
+  align?: 'center' | 'start';
+  /** Controls at the end of the bar. */
+  actions?: ReactNode;
   /** Replaces the bar's green background (the gallery's is black). */
   style?: StyleProp<ViewStyle>;
 }
 
 /** The green app bar of the app's pages. */
-export function AppBar({ title, titleView, back = true, style }: AppBarProps): ReactElement {
+export function AppBar({
+  title,
+  titleView,
+  back = true,
+  align = 'center',
+  actions,
+  style,
+}: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
-    <Appbar.Header style={[styles.bar, style]} mode="center-aligned">
+    <Appbar.Header style={[styles.bar, style]} mode={align === 'center' ? 'center-aligned' : 'small'}>
       {canGoBack && (
         <Appbar.BackAction
           color={colors.onPrimary}
@@ -32,8 +43,14 @@ export function AppBar({ title, titleView, back = true, style }: AppBarProps): R
       {titleView ? (
         <Appbar.Content title={titleView} />
       ) : (
-        <Appbar.Content title={title ?? ''} color={colors.onPrimary} titleStyle={styles.title} />
+        <Appbar.Content
+          title={title ?? ''}
+          color={colors.onPrimary}
+          titleStyle={styles.title}
+          testID="app-bar-title"
+        />
       )}
+      {actions}
     </Appbar.Header>
   );
 }

@@ -1,9 +1,21 @@
-import type { ReactElement } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { dictName } from '../App/menu';
+import { EventBusManage } from '../eventbus/event_bus';
+import { EventKind, eventParam } from '../eventbus/event_param';
+import { useEventBus } from '../eventbus/use_event_bus';
+import { useTranslations } from '../locale/localization_scope';
 import type { MapListArguments } from '../router/route_types';
+import { LocalDB } from '../sqlite/LocalDB';
+import { CommonListView } from '../view/listview_common';
+import type { ListOrder } from '../view/listview_common_state';
+import { TX } from '../view/texts';
 import { AppBar } from './app_bar';
+import { FilterPanel } from './map_list/filter_panel';
+import { SearchBarDelegate, SearchPage, setSearchHistoryList } from './map_list/search_page';
+import { SortMenu } from './map_list/sort_menu';
 import { colors } from './theme';
 
 /** The page title: "Server" for the servers list, else the category's name from the dictionary. */
@@ -12,22 +24,92 @@ export function mapListTitle(args: MapListArguments): string {
   return dictName('category', args.cat_id) ?? '';
 }
 
-/** A category's list (or the servers list); the list view itself fills the body. */
+const fire = (kind: EventKind, text: string, number = 0): void =>
+  EventBusManage.eventBus.fire(eventParam(kind, text, number));
+
+/** A category's list (or the servers list): the title, search, sort menu and filter panel over one list view. */
 export function MapListPage({ arguments: args }: { arguments: MapListArguments }): ReactElement {
+  const t = useTranslations();
+  const server = args.type === 'server';
+  const [title, setTitle] = useState(() => mapListTitle(args));
+  const [order, setOrder] = useState<ListOrder>('');
+  const [panel, setPanel] = useState(false);
+  const [search, setSearch] = useState<SearchBarDelegate | null>(null);
+
+  useEventBus((e) => {
+    if (e.kind === EventKind.title && !server) setTitle(e.text);
+  });
+
+  const openSearch = async (): Promise<void> => {
+    const db = LocalDB.instance;
+    try {
+      setSearchHistoryList(await db.selectSearchWord(1, 12));
+    } catch (e) {
+      console.log(`search words cannot be read: ${String(e)}`);
+      setSearchHistoryList([]);
+    }
+    setSearch(new SearchBarDelegate(db));
+  };
+  const closeSearch = useCallback(() => setSearch(null), []);
+  const submitSearch = useCallback((query: string) => {
+    setSearch(null);
+    fire(EventKind.search, query);
+  }, []);
+
+  const actions = server ? null : (
+    <>
+      <Appbar.Action
+        icon="magnify"
+        size={24}
+        color={colors.onPrimary}
+        onPress={() => void openSearch()}
+        accessibilityLabel={t.text(TX.search)}
+        testID="map-list-search"
+      />
+      <SortMenu
+        order={order}
+        onChoose={(value) => {
+          setOrder(value);
+          fire(EventKind.sort, value);
+        }}
+      />
+      <Appbar.Action
+        icon="view-grid"
+        size={24}
+        color={colors.onPrimary}
+        onPress={() => setPanel(true)}
+        accessibilityLabel={t.text(TX.filters)}
+        testID="map-list-filters"
+      />
+    </>
+  );
+
   return (
     <View style={styles.page} testID="map-list-page">
-      <AppBar title={mapListTitle(args)} />
-      <ScrollView contentContainerStyle={styles.body}>
-        <Text style={styles.note} testID="map-list-args">
-          {`type "${args.type}" · cat_id ${args.cat_id}`}
-        </Text>
-      </ScrollView>
+      <AppBar title={title} align={server ? 'center' : 'start'} actions={actions} />
+      <View style={styles.body}>
+        <CommonListView type={args.type} catId={args.cat_id} />
+        {!server && (
+          <FilterPanel
+            visible={panel}
+            onClose={() => setPanel(false)}
+            onTag={(tagId, catId) => {
+              fire(EventKind.tag, String(tagId), catId);
+              setPanel(false);
+            }}
+            onVersion={(versionId) => {
+              fire(EventKind.version, String(versionId));
+              setPanel(false);
+            }}
+          />
+        )}
+      </View>
+      {search && <SearchPage delegate={search} onClose={closeSearch} onSubmit={submitSearch} />}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  note: { color: colors.gray, fontSize: 13 },
+  body: { flex: 1 },
 });

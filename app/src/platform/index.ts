@@ -7,6 +7,7 @@ import type {
   DevicePort,
   FilesPort,
   KeyValueStore,
+  SecureStorePort,
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
@@ -47,6 +48,7 @@ export interface Platform {
   files: FilesPort;
   assets: AssetsPort;
   keyValue: KeyValueStore;
+  secureStore: SecureStorePort;
   device: DevicePort;
   config: BuildConfig;
   ads: AdsPort;
@@ -81,6 +83,7 @@ export const http = (): HttpPort => current().http;
 export const files = (): FilesPort => current().files;
 export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
+export const secureStore = (): SecureStorePort => current().secureStore;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
 export const ads = (): AdsPort => current().ads;

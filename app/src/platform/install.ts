@@ -13,6 +13,7 @@ import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
 import { startOfflineCache } from './offline_cache';
+import { secureStorePort } from './secure_store';
 import { sqlPort } from './sql';
 
 /** Installs the facilities of this target; called once by the entry point. */
@@ -23,6 +24,7 @@ export function installPlatform(): void {
     files: filesPort,
     assets: assetsPort,
     keyValue: keyValueStore,
+    secureStore: secureStorePort,
     device: devicePort,
     config: buildConfigPort,
     ads: adsPort,

@@ -59,6 +59,18 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * The platform's protected credential storage: texts kept apart from the preferences, readable
+ * only by this app (the keychain or keystore on phones; encrypted under a key that scripts
+ * cannot read in the browser).
+ */
+export interface SecureStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes an entry; a missing entry is not an error. */
+  deleteItem(key: string): Promise<void>;
+}
+
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;

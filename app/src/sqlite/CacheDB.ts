@@ -9,6 +9,7 @@ import {
   type SqlValue,
 } from '../platform';
 import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere } from './conditions';
+import { ensureFilterTables, filteredPageQuery } from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
 
@@ -103,6 +104,8 @@ export class CacheDB {
     const db = await openDatabase(path, { version: 1 });
     await preferWal(db);
     await ensureMirrorIndexes(db);
+    // The tag and version side tables, built with their rows in one transaction on first open.
+    await db.transaction((tx) => ensureFilterTables(tx));
     this._db = db;
     return db;
   }
@@ -122,12 +125,16 @@ export class CacheDB {
     if (where && !isMirrorWhere(where)) throw new Error(`refused mirror condition: ${where}`);
     if (order && !isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     const db = await this.db;
-    const rows = await db.query('cache_list', {
-      where: where || null,
-      orderBy: order ? `${order}, id desc` : null,
-      limit,
-      offset,
-    });
+    const filtered =
+      where && order && isMirrorOrder(order) ? filteredPageQuery(where, order, limit, offset) : null;
+    const rows = filtered
+      ? await db.rawQuery(filtered.sql, filtered.args)
+      : await db.query('cache_list', {
+          where: where || null,
+          orderBy: order ? `${order}, id desc` : null,
+          limit,
+          offset,
+        });
     return rows.map((row) => {
       try {
         return fromMirrorRes(row.res, row.f_new);

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -119,21 +119,28 @@ describe('front page', () => {
     start();
     await screen.findByText('Home');
     fireEvent.press(screen.getByTestId(`front-tile-${position}`));
-    await waitFor(() =>
-      expect(screen.getAllByTestId('map-list-args').map((n) => n.props.children)).toContain(
-        `type "${type}" · cat_id ${catId}`,
-      ),
-    );
-    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    const page = await waitFor(() => {
+      const shown = screen.getAllByTestId('map-list-page').at(-1);
+      expect(within(shown!).getByTestId('app-bar-title')).toHaveTextContent(title);
+      return shown!;
+    });
+    if (type === 'server') {
+      expect(within(page).getByTestId('list-head-band')).toBeTruthy();
+      expect(within(page).queryByTestId('map-list-search')).toBeNull();
+    } else {
+      expect(within(page).getByTestId(`list-tab-${catId}`)).toBeSelected();
+      expect(within(page).getByTestId('map-list-search')).toBeTruthy();
+    }
   });
 
   test('back on a category page returns to the home page', async () => {
     start();
     await screen.findByText('Home');
     fireEvent.press(screen.getByTestId('front-tile-0'));
-    await screen.findByText('type "" · cat_id 3');
+    await screen.findByTestId('list-tab-3');
     pressBack();
-    await waitFor(() => expect(screen.queryByText('type "" · cat_id 3')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('list-tab-3')).toBeNull());
+    expect(screen.getByTestId('front-page')).toBeTruthy();
     expect(screen.queryByTestId('exit-dialog')).toBeNull();
   });
 });

@@ -1,0 +1,207 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Portal } from 'react-native-paper';
+import {
+  Animated,
+  Easing,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { dictEntries, dictName, listTags } from '../../App/menu';
+import { useTranslations } from '../../locale/localization_scope';
+import { VERSION_BLUE } from '../../view/card/card_chips';
+import { Icon } from '../../view/icon';
+import { TX } from '../../view/texts';
+import { colors } from '../theme';
+
+/** The categories whose tags the panel offers, in this order. */
+export const PANEL_CATEGORIES = [3, 5, 6] as const;
+const SECTION_MS = 200;
+
+/** `_buildExtendCat_title`: a bold heading in a colour, underlined in the same colour. */
+function PanelHeading({ text, color }: { text: string; color: string }): ReactElement {
+  return (
+    <View style={[styles.heading, { borderBottomColor: color }]}>
+      <Text style={[styles.headingText, { color }]} accessibilityRole="header">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function PanelChip({
+  label,
+  color,
+  onPress,
+  testID,
+}: {
+  label: string;
+  color: string;
+  onPress(): void;
+  testID: string;
+}): ReactElement {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={[styles.chip, { backgroundColor: color }]}
+    >
+      <Text style={styles.chipText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** `_buildExpansionPanelItem`: a category's tags behind a header that opens and closes over 200 ms. */
+function TagSection({
+  catId,
+  onTag,
+}: {
+  catId: number;
+  onTag(tagId: number, catId: number): void;
+}): ReactElement {
+  const [open, setOpen] = useState(false);
+  const [contentHeight, setContentHeight] = useState(0);
+  const height = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    Animated.timing(height, {
+      toValue: open ? contentHeight : 0,
+      duration: SECTION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [open, contentHeight, height]);
+  const name = dictName('category', catId) ?? String(catId);
+  const tags = listTags(catId);
+  return (
+    <View style={styles.section} testID={`panel-section-${catId}`}>
+      <Pressable
+        onPress={() => setOpen((o) => !o)}
+        accessibilityRole="button"
+        accessibilityLabel={name}
+        aria-expanded={open}
+        testID={`panel-section-${catId}-header`}
+        style={styles.sectionHeader}
+      >
+        <Text style={[styles.sectionName, open && styles.sectionNameOpen]}>{name}</Text>
+        <Icon name={open ? 'chevron-down' : 'chevron-right'} size={22} color={colors.primary} />
+      </Pressable>
+      <Animated.View style={[styles.sectionBody, { height }]}>
+        <View
+          style={styles.sectionContent}
+          onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)}
+          pointerEvents={open ? 'auto' : 'none'}
+        >
+          {tags.map((tagId) => (
+            <PanelChip
+              key={tagId}
+              label={dictName('tag', tagId) ?? String(tagId)}
+              color={colors.primary}
+              onPress={() => onTag(tagId, catId)}
+              testID={`panel-tag-${tagId}`}
+            />
+          ))}
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+interface FilterPanelProps {
+  visible: boolean;
+  onClose(): void;
+  /** A tag chip: the tag id and the category of its section. */
+  onTag(tagId: number, catId: number): void;
+  onVersion(versionId: number): void;
+}
+
+/** The filter panel: slides in from the end edge, as high as the screen, over the dimmed page. */
+export function FilterPanel({ visible, onClose, onTag, onVersion }: FilterPanelProps): ReactElement | null {
+  const t = useTranslations();
+  const { width } = useWindowDimensions();
+  const panelWidth = Math.min(320, Math.round(width * 0.8));
+  const slide = useRef(new Animated.Value(0)).current;
+  const [shown, setShown] = useState(visible);
+  useEffect(() => {
+    if (visible) setShown(true);
+    Animated.timing(slide, {
+      toValue: visible ? 1 : 0,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished && !visible) setShown(false);
+    });
+  }, [visible, slide]);
+  if (!shown) return null;
+  const offset = slide.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
+  return (
+    <Portal>
+      <View style={StyleSheet.absoluteFill} testID="filter-panel">
+        <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: slide }]}>
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={t.text(TX.closePanel)}
+            testID="filter-panel-dim"
+          />
+        </Animated.View>
+        <Animated.View
+          style={[styles.panel, { width: panelWidth, end: offset }]}
+          accessibilityViewIsModal
+          testID="filter-panel-body"
+        >
+          <ScrollView contentContainerStyle={styles.panelContent}>
+            <PanelHeading text="TAGS" color={colors.primary} />
+            {PANEL_CATEGORIES.map((catId) => (
+              <TagSection key={catId} catId={catId} onTag={onTag} />
+            ))}
+            <PanelHeading text="VERSIONS" color={VERSION_BLUE} />
+            <View style={styles.chips}>
+              {dictEntries('version').map(([id, name]) => (
+                <PanelChip
+                  key={id}
+                  label={name}
+                  color={VERSION_BLUE}
+                  onPress={() => onVersion(Number(id))}
+                  testID={`panel-version-${id}`}
+                />
+              ))}
+            </View>
+          </ScrollView>
+        </Animated.View>
+      </View>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  panel: { position: 'absolute', top: 0, bottom: 0, backgroundColor: colors.white, elevation: 8 },
+  panelContent: { padding: 14, paddingBottom: 32 },
+  heading: { borderBottomWidth: 2, paddingBottom: 4, marginTop: 8, marginBottom: 8 },
+  headingText: { fontWeight: '700', fontSize: 15, letterSpacing: 0.5 },
+  section: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e0e0e0' },
+  sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 44 },
+  sectionName: { color: colors.primary, fontSize: 15 },
+  sectionNameOpen: { fontWeight: '700' },
+  sectionBody: { overflow: 'hidden' },
+  sectionContent: {
+    position: 'absolute',
+    top: 0,
+    start: 0,
+    end: 0,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    paddingBottom: 8,
+  },
+  chips: { flexDirection: 'row', flexWrap: 'wrap' },
+  chip: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, marginEnd: 6, marginBottom: 6 },
+  chipText: { color: '#fff', fontSize: 13 },
+});

@@ -1,0 +1,73 @@
+import { useState, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Menu } from 'react-native-paper';
+
+import { useTranslations } from '../../locale/localization_scope';
+import { Icon } from '../../view/icon';
+import type { ListOrder } from '../../view/listview_common_state';
+import { TX } from '../../view/texts';
+import { colors } from '../theme';
+
+/** The sort keys in menu order, with their labels. */
+export const SORT_ITEMS: readonly { label: string; value: ListOrder }[] = [
+  { label: 'Latest', value: '' },
+  { label: 'Rated', value: 'score' },
+  { label: 'Downloaded', value: 'view' },
+];
+
+interface SortMenuProps {
+  order: ListOrder;
+  /** Called only for a value other than the current one. */
+  onChoose(value: ListOrder): void;
+}
+
+/** `_checkPopMenu`: "Latest", "Rated", "Downloaded", the current one with a check mark. */
+export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
+  const t = useTranslations();
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      contentStyle={styles.menu}
+      anchor={
+        <Appbar.Action
+          icon="format-list-bulleted"
+          size={24}
+          color={colors.onPrimary}
+          onPress={() => setOpen(true)}
+          accessibilityLabel={t.text(TX.sortOrder)}
+          testID="map-list-sort"
+        />
+      }
+    >
+      {SORT_ITEMS.map((item) => (
+        <Menu.Item
+          key={item.value}
+          title={item.label}
+          onPress={() => {
+            setOpen(false);
+            if (item.value !== order) onChoose(item.value);
+          }}
+          trailingIcon={
+            item.value === order
+              ? () => (
+                  <View testID={`sort-check-${item.value || 'latest'}`}>
+                    <Icon name="check" size={20} color={colors.primary} />
+                  </View>
+                )
+              : undefined
+          }
+          accessibilityLabel={item.label}
+          aria-checked={item.value === order}
+          testID={`sort-item-${item.value || 'latest'}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  menu: { backgroundColor: colors.white },
+});

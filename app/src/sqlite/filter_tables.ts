@@ -1,0 +1,146 @@
+import type { SqlExecutor, SqlValue } from '../platform';
+import type { MirrorOrder } from './conditions';
+
+// The tag and version filters answered from side tables. `s_tag` and `s_ver` hold id lists such
+// as "|13|15|", which a substring pattern can only scan for. Each side table holds one row per
+// (id in the list, item), with the item's category and the three ordering columns copied, so a
+// filtered page is read along an index in list order, as an unfiltered page is. Triggers keep
+// the tables in step with `cache_list`: every statement that writes a row writes its pairs in
+// the same transaction, whoever issues it.
+
+interface SideTable {
+  table: string;
+  column: 's_tag' | 's_ver';
+  key: 'tag' | 'ver';
+}
+
+export const SIDE_TABLES: readonly SideTable[] = [
+  { table: 'cache_tag', column: 's_tag', key: 'tag' },
+  { table: 'cache_ver', column: 's_ver', key: 'ver' },
+];
+
+const ORDER_COLUMNS: Record<MirrorOrder, string> = {
+  'update_time desc': 'update_time',
+  'o_rate desc': 'o_rate',
+  'o_view_count desc': 'o_view_count',
+};
+
+/** "|13|15|" as the JSON array "[13,15]"; anything that is not a list of ids gives "[]". */
+function idArray(column: string): string {
+  const json = `'[' || replace(trim(coalesce(${column}, ''), '|'), '|', ',') || ']'`;
+  return `CASE WHEN json_valid(${json}) THEN ${json} ELSE '[]' END`;
+}
+
+/** The (id, item) pairs of the row `NEW` (in a trigger) or of every row `c` of `cache_list`. */
+function pairsOf(s: SideTable, row: 'NEW' | 'c'): string {
+  const from = row === 'c' ? 'cache_list AS c, ' : '';
+  return `SELECT CAST(j.value AS INTEGER), ${row}.s_cid, ${row}.update_time, ${row}.o_rate, ${row}.o_view_count, ${row}.id
+    FROM ${from}json_each(${idArray(`${row}.${s.column}`)}) AS j WHERE j.type = 'integer'`;
+}
+
+const INSERT_COLUMNS = (s: SideTable): string =>
+  `${s.table} (${s.key}, cid, update_time, o_rate, o_view_count, id)`;
+
+function ddl(s: SideTable): string[] {
+  const t = s.table;
+  const write = `DELETE FROM ${t} WHERE id = NEW.id;
+    INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'NEW')};`;
+  return [
+    `CREATE TABLE ${t} (${s.key} INTEGER NOT NULL, cid TEXT, update_time INTEGER, o_rate REAL,
+      o_view_count INTEGER, id INTEGER NOT NULL, PRIMARY KEY (${s.key}, id)) WITHOUT ROWID`,
+    // Rows first, indexes after: building an index over a filled table is the quicker order.
+    `INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'c')}`,
+    `CREATE INDEX ${t}_id ON ${t} (id)`,
+    ...Object.values(ORDER_COLUMNS).map(
+      (col) => `CREATE INDEX ${t}_${col} ON ${t} (${s.key}, cid, ${col}, id)`,
+    ),
+    // REPLACE removes the old row without delete triggers, so the insert trigger clears first.
+    `CREATE TRIGGER ${t}_ins AFTER INSERT ON cache_list BEGIN ${write} END`,
+    `CREATE TRIGGER ${t}_upd AFTER UPDATE OF id, s_cid, ${s.column}, update_time, o_rate, o_view_count
+      ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; ${write} END`,
+    `CREATE TRIGGER ${t}_del AFTER DELETE ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; END`,
+  ];
+}
+
+/** Builds the side tables, their triggers and their rows on the first open of a mirror file. */
+export async function ensureFilterTables(db: SqlExecutor): Promise<void> {
+  const have = await db.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('cache_tag', 'cache_ver')`,
+  );
+  const known = new Set(have.map((r) => r.name));
+  for (const s of SIDE_TABLES) {
+    if (known.has(s.table)) continue;
+    for (const statement of ddl(s)) await db.execute(statement);
+  }
+}
+
+const FRAGMENT = /^(s_cid='(\d+)'|s_tag like '%\|(\d+)\|%'|s_ver like '%\|(\d+)\|%')$/;
+
+interface ParsedWhere {
+  cid: string | null;
+  tag: number | null;
+  ver: number | null;
+}
+
+/** The filters of a checked mirror condition (see `isMirrorWhere`); null for a shape it does not know. */
+export function parseMirrorWhere(where: string): ParsedWhere | null {
+  const out: ParsedWhere = { cid: null, tag: null, ver: null };
+  if (where === '') return out;
+  for (const part of where.split(' and ')) {
+    const m = FRAGMENT.exec(part);
+    if (!m) return null;
+    if (m[2] !== undefined) {
+      if (out.cid !== null) return null;
+      out.cid = m[2];
+    } else if (m[3] !== undefined) {
+      if (out.tag !== null) return null;
+      out.tag = Number(m[3]);
+    } else if (m[4] !== undefined) {
+      if (out.ver !== null) return null;
+      out.ver = Number(m[4]);
+    }
+  }
+  return out;
+}
+
+/**
+ * The page read for a condition with a tag or version filter, driven by the side table of the
+ * first of them; the other filter stays the mirror's own pattern on the joined row. Null when
+ * the condition has neither (the plain read is the fast one then).
+ */
+export function filteredPageQuery(
+  where: string,
+  order: MirrorOrder,
+  limit: number,
+  offset: number,
+): { sql: string; args: SqlValue[] } | null {
+  const f = parseMirrorWhere(where);
+  if (!f || (f.tag === null && f.ver === null)) return null;
+  const side = f.tag !== null ? SIDE_TABLES[0] : SIDE_TABLES[1];
+  if (!side) return null;
+  const key = f.tag !== null ? f.tag : (f.ver as number);
+  const conds = [`t.${side.key} = ?`];
+  const args: SqlValue[] = [key];
+  if (f.cid !== null) {
+    conds.push('t.cid = ?');
+    args.push(f.cid);
+  }
+  const col = ORDER_COLUMNS[order];
+  if (f.tag !== null && f.ver !== null) {
+    // Both filters: the version pattern is tested on the joined row before the offset applies.
+    conds.push(`c.s_ver like '%|${f.ver}|%'`);
+    return {
+      // CROSS JOIN keeps the side table first, so its index gives the order.
+      sql: `SELECT c.* FROM ${side.table} AS t CROSS JOIN cache_list AS c ON c.id = t.id
+        WHERE ${conds.join(' AND ')} ORDER BY t.${col} DESC, t.id DESC LIMIT ? OFFSET ?`,
+      args: [...args, limit, offset],
+    };
+  }
+  // One filter: the page is cut from the side table's index alone, then only its rows are read.
+  return {
+    sql: `SELECT c.* FROM (SELECT t.id, t.${col} AS k FROM ${side.table} AS t WHERE ${conds.join(' AND ')}
+        ORDER BY t.${col} DESC, t.id DESC LIMIT ? OFFSET ?) AS p
+      CROSS JOIN cache_list AS c ON c.id = p.id ORDER BY p.k DESC, p.id DESC`,
+    args: [...args, limit, offset],
+  };
+}

@@ -1,0 +1,292 @@
+import { installNodePlatform } from '../../../test/platform/node_platform';
+import { AppConfig } from '../../App/AppConfig';
+import { defaultMenu } from '../../App/default_menu';
+import { dictName } from '../../App/menu';
+import { EventBusManage } from '../../eventbus/event_bus';
+import { EventKind, eventParam, type EventParam } from '../../eventbus/event_param';
+import { setPreferences } from '../../global';
+import { keyValue } from '../../platform';
+import { Preferences } from '../../platform/preferences';
+import { CacheDB } from '../../sqlite/CacheDB';
+import { LocalDB } from '../../sqlite/LocalDB';
+import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
+import type { ResourceRecord } from '../../sqlite/record';
+import { NetUtils } from '../../utils/net_utils';
+import { CommonListViewState, SERVER_CATEGORY } from '../listview_common_state';
+import { aes, okList, startListService, type ListService } from './list_service';
+
+let service: ListService | undefined;
+
+beforeEach(async () => {
+  installNodePlatform();
+  setPreferences(await Preferences.open(keyValue()));
+  AppConfig.menuInfo = defaultMenu();
+  NetUtils.setTimings({ connect_timeout: 300, recv_timeout: 300, send_timeout: 300, max_time: 0 });
+});
+
+afterEach(async () => {
+  await service?.close();
+  service = undefined;
+  NetUtils.setTimings(null);
+  if (new CacheDB()._db) await new CacheDB().close();
+  if (LocalDB.instance._db) await LocalDB.instance.close();
+});
+
+/** Items 1..n of category `cat`, newest last id first. */
+const items = (n: number, over: (id: number) => Partial<ResourceRecord> = () => ({})): ResourceRecord[] =>
+  Array.from({ length: n }, (_, i) => record(i + 1, over(i + 1)));
+
+const ids = (s: CommonListViewState): unknown[] => s.items.map((r) => r.id);
+
+/** Lets queued bus deliveries and the steps they start run. */
+const settle = async (): Promise<void> => {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+};
+
+function started(type = '', catId = 3): CommonListViewState {
+  const s = new CommonListViewState(type, catId);
+  s.mounted = true;
+  return s;
+}
+
+/** Fires `event` and waits for the load it starts. */
+async function fireAndSettle(event: EventParam): Promise<void> {
+  EventBusManage.eventBus.fire(event);
+  await settle();
+}
+
+describe('paging over the mirror', () => {
+  it('33 matching rows load as 16, 16 and 1, then one empty load, then nothing', async () => {
+    await writeMirror([
+      ...items(33),
+      ...items(5, () => ({ categorys: [{ categoryId: 5 }] })).map((r) => ({ ...r, id: 100 + r.id })),
+    ]);
+    const s = started();
+    const loads = [];
+    for (let i = 0; i < 5; i++) loads.push(await s.requestMapList());
+    expect(loads).toEqual([
+      { kind: 'appended', rows: 16 },
+      { kind: 'appended', rows: 16 },
+      { kind: 'appended', rows: 1 },
+      { kind: 'ended' },
+      { kind: 'skipped', why: 'noMore' },
+    ]);
+    expect(s.items).toHaveLength(33);
+    expect(ids(s).slice(0, 3)).toEqual([33, 32, 31]);
+    expect(s.noMore).toBe(true);
+    expect(s.page).toBe(5);
+  });
+
+  it('an empty mirror gives one load that ends the paging', async () => {
+    await writeMirror([]);
+    const s = started();
+    expect(await s.requestMapList()).toEqual({ kind: 'ended' });
+    expect(await s.requestMapList()).toEqual({ kind: 'skipped', why: 'noMore' });
+    expect(s.items).toEqual([]);
+  });
+
+  it('a refresh while a page loads neither clears the list nor starts a second load', async () => {
+    await writeMirror(items(40));
+    const s = started();
+    await s.requestMapList();
+    const second = s.requestMapList();
+    expect(s.isLoading).toBe(true);
+    const shown = s.items;
+    expect(await s.reload()).toEqual({ kind: 'skipped', why: 'loading' });
+    expect(s.items).toBe(shown);
+    expect(await second).toEqual({ kind: 'appended', rows: 16 });
+    expect(s.items).toHaveLength(32);
+    // Once idle, a refresh starts again from the first page.
+    expect(await s.reload()).toEqual({ kind: 'appended', rows: 16 });
+    expect(ids(s)).toEqual(ids(s).slice(0, 16));
+    expect(s.page).toBe(2);
+  });
+
+  it('a mirror that cannot be read ends the load and the same page is asked again', async () => {
+    await writeMirror(items(20));
+    const s = started();
+    const cache = new CacheDB();
+    const read = jest.spyOn(cache, 'selectCacheList').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect((await s.requestMapList()).kind).toBe('failed');
+    expect([s.page, s.isLoading, s.noMore]).toEqual([1, false, false]);
+    expect(await s.requestMapList()).toEqual({ kind: 'appended', rows: 16 });
+    expect(read.mock.calls.map((c) => c[0])).toEqual([1, 1]);
+  });
+
+  it('marks favourites of a later page when it is appended, leaving earlier records as they were', async () => {
+    await writeMirror(items(20));
+    const s = started();
+    await s.requestMapList();
+    const first = s.items[0] as ResourceRecord;
+    await LocalDB.instance.insertFav(first.id, first); // a favourite of page 1, added after it loaded
+    await LocalDB.instance.insertFav(2, record(2)); // on page 2 (ids 4..1)
+    await s.requestMapList();
+    expect(first.fav).toBe(0);
+    expect(s.items.filter((r) => r.fav === 1).map((r) => r.id)).toEqual([2]);
+    expect(s.indexById.get(2)).toBe(18);
+  });
+
+  it('builds the condition from category, tag and version, and the servers list always filters on servers', () => {
+    const s = started('', 3);
+    s.tag = 13;
+    s.ver = 515;
+    s.order = 'score';
+    expect(s.mirrorQuery()).toEqual({
+      where: "s_cid='3' and s_tag like '%|13|%' and s_ver like '%|515|%'",
+      order: 'o_rate desc',
+    });
+    const servers = started('server', 0);
+    servers.order = 'view';
+    expect(servers.mirrorQuery()).toEqual({
+      where: `s_cid='${SERVER_CATEGORY}'`,
+      order: 'o_view_count desc',
+    });
+  });
+});
+
+describe('events steer the list', () => {
+  let titles: string[];
+  let stop: () => void;
+  beforeEach(() => {
+    titles = [];
+    stop = EventBusManage.eventBus.on((e) => {
+      if (e.kind === EventKind.title) titles.push(e.text);
+    });
+  });
+  afterEach(() => stop());
+
+  it('a tag from the panel switches to its category, retitles the page and filters', async () => {
+    await writeMirror([
+      ...items(3),
+      record(10, { categorys: [{ categoryId: 6 }], tags: [{ tagId: 479, name: 'x' }] }),
+      record(11, { categorys: [{ categoryId: 6 }], tags: [{ tagId: 480, name: 'y' }] }),
+    ]);
+    const s = started('', 3);
+    const dispose = s.start();
+    await settle();
+    await fireAndSettle(eventParam(EventKind.tag, '479', 6));
+    expect([s.cat, s.tag]).toEqual([6, 479]);
+    expect(titles).toEqual([dictName('category', 6)]);
+    expect(ids(s)).toEqual([10]);
+    dispose();
+  });
+
+  it.each([
+    ['sort', eventParam(EventKind.sort, 'view'), { order: 'view' }],
+    ['version', eventParam(EventKind.version, '515'), { ver: 515 }],
+  ])('event %s sets the selection and loads from page 1', async (_n, event, expected) => {
+    await writeMirror(items(40));
+    const s = started();
+    const dispose = s.start();
+    await settle();
+    await s.requestMapList();
+    await fireAndSettle(event);
+    expect(s).toMatchObject(expected);
+    expect([s.items.length, s.page]).toEqual([16, 2]);
+    dispose();
+  });
+
+  it('the servers list ignores events 100 to 103', async () => {
+    await writeMirror([
+      ...items(3),
+      ...items(2, () => ({ type: 'server', categorys: [{ categoryId: SERVER_CATEGORY }] })).map((r) => ({
+        ...r,
+        id: 50 + r.id,
+      })),
+    ]);
+    const s = started('server', 0);
+    const dispose = s.start();
+    await settle();
+    expect(ids(s)).toEqual([52, 51]);
+    for (const e of [
+      eventParam(EventKind.search, 'castle'),
+      eventParam(EventKind.sort, 'score'),
+      eventParam(EventKind.version, '515'),
+      eventParam(EventKind.tag, '13', 3),
+    ])
+      await fireAndSettle(e);
+    expect([s.query, s.order, s.ver, s.tag, s.cat]).toEqual(['', '', 0, 0, 0]);
+    expect(titles).toEqual([]);
+    expect(ids(s)).toEqual([52, 51]);
+    dispose();
+  });
+
+  it('a tab tap fires the title always and reloads only for another category', async () => {
+    await writeMirror(items(3));
+    const s = started('', 3);
+    await s.requestMapList();
+    const before = s.items;
+    s.selectTab(3);
+    await settle();
+    expect(s.items).toBe(before);
+    s.selectTab(5);
+    await settle();
+    expect(titles).toEqual([dictName('category', 3), dictName('category', 5)]);
+    expect([s.cat, s.items.length, s.noMore]).toEqual([5, 0, true]);
+  });
+});
+
+describe('search through the service', () => {
+  it('a new search text is trimmed, stored, and its results load from the service', async () => {
+    service = await startListService([okList([record(7, { name: 'Castle' })])]);
+    await writeMirror(items(3));
+    const s = started('', 3);
+    s.tag = 13;
+    await s.search('  castle  ');
+    expect(s.query).toBe('castle');
+    expect(ids(s)).toEqual([7]);
+    expect(service.requests).toEqual([
+      { type: '', order: '', page: '1', cat: '3', tag: '13', ver: '0', query: 'castle' },
+    ]);
+    expect(await LocalDB.instance.selectSearchWord()).toEqual([{ word: 'castle' }]);
+  });
+
+  it.each([
+    ['blank', '   '],
+    ['repeated', ' castle'],
+  ])('a %s search text stores nothing and loads nothing', async (_n, text) => {
+    service = await startListService([okList([record(7)])]);
+    const s = started('', 3);
+    await s.search('castle');
+    const words = await LocalDB.instance.selectSearchWord();
+    await s.search(text);
+    expect(service.requests).toHaveLength(1);
+    expect(await LocalDB.instance.selectSearchWord()).toEqual(words);
+    expect(ids(s)).toEqual([7]);
+  });
+
+  it('after a failed request the same page is asked again', async () => {
+    service = await startListService([
+      okList([record(1)]),
+      { status: 500, body: 'busy' },
+      okList([record(2)]),
+    ]);
+    const s = started('', 3);
+    await s.search('castle');
+    expect((await s.requestMapList()).kind).toBe('failed');
+    expect([s.page, s.isLoading]).toEqual([2, false]);
+    expect(await s.requestMapList()).toEqual({ kind: 'appended', rows: 1 });
+    expect(service.requests.map((r) => r.page)).toEqual(['1', '2', '2']);
+    expect(ids(s)).toEqual([1, 2]);
+  });
+
+  it('a refused reply appends nothing but still advances the page', async () => {
+    service = await startListService([{ body: aes('{"code":0,"msg":"busy"}') }]);
+    const s = started('', 3);
+    await s.search('castle');
+    expect(s.lastOutcome).toEqual({ kind: 'refused' });
+    expect([s.page, s.items.length, s.noMore]).toEqual([2, 0, false]);
+    expect(await s.requestMapList()).toEqual({ kind: 'ended' });
+    expect(service.requests.map((r) => r.page)).toEqual(['1', '2']);
+  });
+
+  it('removing the search chip goes back to the mirror', async () => {
+    service = await startListService([okList([record(70)])]);
+    await writeMirror(items(2));
+    const s = started('', 3);
+    await s.search('castle');
+    s.removeChip('search');
+    await settle();
+    expect([s.query, ...ids(s)]).toEqual(['', 2, 1]);
+  });
+});

@@ -1,0 +1,300 @@
+import { Api } from '../api/Api';
+import { dictName } from '../App/menu';
+import { EventBusManage } from '../eventbus/event_bus';
+import { EventKind, eventParam, type EventParam } from '../eventbus/event_param';
+import { CacheDB } from '../sqlite/CacheDB';
+import { favMarkWhere, mirrorOrder, mirrorWhere } from '../sqlite/conditions';
+import { LocalDB } from '../sqlite/LocalDB';
+import type { ResourceRecord } from '../sqlite/record';
+import { NetUtils } from '../utils/net_utils';
+import { readListReply } from './list_reply';
+
+export const PAGE_SIZE = 16;
+/** The servers category of the catalogue dictionary; the servers list always filters on it. */
+export const SERVER_CATEGORY = 11974;
+
+export type ListOrder = '' | 'score' | 'view';
+
+export const isListOrder = (v: string): v is ListOrder => v === '' || v === 'score' || v === 'view';
+
+/** How the last load ended, for diagnostics and tests. */
+export type LoadOutcome =
+  | { kind: 'skipped'; why: 'loading' | 'noMore' }
+  | { kind: 'appended'; rows: number }
+  | { kind: 'ended' }
+  | { kind: 'refused' }
+  | { kind: 'failed'; error: string };
+
+const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** Parses an event's decimal id text; null for anything that is not a non-negative integer. */
+function idText(text: string): number | null {
+  if (!/^\s*\d{1,15}\s*$/.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * The data side of the catalogue list (`CommonListViewState`): the selection, the page loader
+ * over the mirror (or the service while a search text is set), the favourite marking and the
+ * events that steer it. It draws nothing: `redraw` is called when a view should draw again.
+ */
+export class CommonListViewState {
+  items: ResourceRecord[] = [];
+  indexById = new Map<number, number>();
+  noMore = false;
+  isLoading = false;
+  page = 1;
+  cat: number;
+  tag = 0;
+  ver = 0;
+  query = '';
+  order: ListOrder = '';
+  mounted = false;
+  lastOutcome: LoadOutcome | undefined;
+  private unsubscribe: (() => void) | undefined;
+
+  constructor(
+    readonly type: string,
+    readonly catId: number,
+    private readonly redraw: () => void = () => undefined,
+  ) {
+    this.cat = catId;
+  }
+
+  get isServer(): boolean {
+    return this.type === 'server';
+  }
+
+  /** The view starts: events are listened to and the first page loads. Returns the disposer. */
+  start(): () => void {
+    this.mounted = true;
+    this.cat = this.catId;
+    this.unsubscribe = EventBusManage.eventBus.on((e) => this.onEvent(e));
+    void this.requestMapList();
+    return () => this.dispose();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  private draw(): void {
+    if (this.mounted) this.redraw();
+  }
+
+  /** The mirror condition of the current selection. */
+  mirrorQuery(): { where: string; order: string } {
+    const cat = this.isServer ? SERVER_CATEGORY : this.cat;
+    return { where: mirrorWhere({ cat, tag: this.tag, ver: this.ver }), order: mirrorOrder(this.order) };
+  }
+
+  /** Loads the next page unless one is loading or the end was reached; resolves when the load has ended. */
+  async requestMapList(): Promise<LoadOutcome> {
+    if (this.noMore) return this.ended({ kind: 'skipped', why: 'noMore' });
+    if (this.isLoading) return this.ended({ kind: 'skipped', why: 'loading' });
+    this.isLoading = true;
+    this.draw();
+    const outcome = this.query === '' ? await this.loadMirror() : await this.loadService();
+    this.isLoading = false;
+    this.draw();
+    return this.ended(outcome);
+  }
+
+  private ended(outcome: LoadOutcome): LoadOutcome {
+    this.lastOutcome = outcome;
+    return outcome;
+  }
+
+  private async loadMirror(): Promise<LoadOutcome> {
+    let rows: ResourceRecord[];
+    try {
+      const { where, order } = this.mirrorQuery();
+      rows = await new CacheDB().selectCacheList(this.page, PAGE_SIZE, where, order);
+    } catch (e) {
+      // A mirror that cannot be read ends the load; the same page is asked at the next trigger.
+      console.log(`list page cannot be read: ${message(e)}`);
+      return { kind: 'failed', error: message(e) };
+    }
+    const outcome = await this.append(rows);
+    this.page += 1;
+    return outcome;
+  }
+
+  private async loadService(): Promise<LoadOutcome> {
+    const params = {
+      type: this.type,
+      order: this.order,
+      page: this.page,
+      cat: this.cat,
+      tag: this.tag,
+      ver: this.ver,
+      query: this.query,
+    };
+    let outcome: LoadOutcome = { kind: 'failed', error: 'no reply' };
+    await NetUtils.post(
+      Api.getList(),
+      params,
+      (error) => {
+        outcome = { kind: 'failed', error: message(error) };
+      },
+      async (text) => {
+        const reply = readListReply(text);
+        if (reply.kind === 'bad') {
+          outcome = { kind: 'failed', error: reply.error };
+          return;
+        }
+        outcome = reply.kind === 'refused' ? { kind: 'refused' } : await this.append(reply.records);
+        this.page += 1;
+      },
+      { encrypt: 'aes' },
+    ).catch((e: unknown) => {
+      outcome = { kind: 'failed', error: message(e) };
+    });
+    return outcome;
+  }
+
+  private async append(rows: readonly ResourceRecord[]): Promise<LoadOutcome> {
+    await this.onRequestMapList(rows);
+    return rows.length === 0 ? { kind: 'ended' } : { kind: 'appended', rows: rows.length };
+  }
+
+  /** Appends one page; an empty (or no) page sets `noMore`. Completes after the favourite marking. */
+  async onRequestMapList(data: readonly ResourceRecord[] | null | undefined): Promise<void> {
+    if (!data || data.length === 0) {
+      this.noMore = true;
+      return;
+    }
+    const start = this.items.length;
+    this.items.push(...data);
+    await this._updateFav(start);
+  }
+
+  /** Marks the favourites among the records from `start` on; earlier records keep their marks. */
+  async _updateFav(start: number): Promise<void> {
+    const ids: number[] = [];
+    for (let i = start; i < this.items.length; i++) {
+      const item = this.items[i] as ResourceRecord;
+      item.fav = 0;
+      if (typeof item.id === 'number' && Number.isSafeInteger(item.id)) {
+        this.indexById.set(item.id, i);
+        ids.push(item.id);
+      }
+    }
+    if (ids.length === 0) return;
+    let favs: ResourceRecord[] | null;
+    try {
+      favs = await LocalDB.instance.selectFav(1, 2000, favMarkWhere(ids));
+    } catch (e) {
+      console.log(`favourite marks cannot be read: ${message(e)}`);
+      return;
+    }
+    for (const fav of favs ?? []) {
+      const at = typeof fav.id === 'number' ? this.indexById.get(fav.id) : undefined;
+      const item = at === undefined ? undefined : this.items[at];
+      if (item) item.fav = 1;
+    }
+  }
+
+  /** Pages again from 1, unless a load is in flight (then the records shown stay). */
+  _resetPage(): void {
+    if (this.isLoading) return;
+    this.page = 1;
+    this.noMore = false;
+    this.items = [];
+  }
+
+  /** Reset and load: what every change of the selection and the refresh control do. */
+  reload(): Promise<LoadOutcome> {
+    this._resetPage();
+    return this.requestMapList();
+  }
+
+  /** Pull to refresh (or the refresh control): the load is not waited for. */
+  refresh(): void {
+    void this.reload();
+  }
+
+  /** The list's end was reached. */
+  onEndReached(): void {
+    void this.requestMapList();
+  }
+
+  /** A tap on the category tab with this id: event 200 always, a reload only for another category. */
+  selectTab(id: number): void {
+    EventBusManage.eventBus.fire(eventParam(EventKind.title, dictName('category', id) ?? ''));
+    if (id === this.cat) return;
+    this.cat = id;
+    void this.reload();
+  }
+
+  /** A tap on a card's tag chip (not in the servers list). */
+  chooseTag(tagId: number): void {
+    if (this.isServer) return;
+    this.tag = tagId;
+    void this.reload();
+  }
+
+  /** A tap on a card's version chip (not in the servers list). */
+  chooseVersion(versionId: number): void {
+    if (this.isServer) return;
+    this.ver = versionId;
+    void this.reload();
+  }
+
+  /** The close mark of a head chip. */
+  removeChip(kind: 'search' | 'tag' | 'version'): void {
+    if (kind === 'search') this.query = '';
+    else if (kind === 'tag') this.tag = 0;
+    else this.ver = 0;
+    void this.reload();
+  }
+
+  /** Events 100 to 103; the servers list ignores them all. */
+  onEvent(e: EventParam): void {
+    if (this.isServer) return;
+    switch (e.kind) {
+      case EventKind.search:
+        void this.search(e.text);
+        return;
+      case EventKind.sort:
+        if (!isListOrder(e.text)) return;
+        this.order = e.text;
+        void this.reload();
+        return;
+      case EventKind.version: {
+        const ver = idText(e.text);
+        if (ver === null) return;
+        this.ver = ver;
+        void this.reload();
+        return;
+      }
+      case EventKind.tag: {
+        const tag = idText(e.text);
+        if (tag === null || !Number.isSafeInteger(e.number) || e.number < 0) return;
+        this.cat = e.number;
+        this.tag = tag;
+        EventBusManage.eventBus.fire(eventParam(EventKind.title, dictName('category', e.number) ?? ''));
+        void this.reload();
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** Event 100: a new, non-blank text becomes the query, is stored, and the service's results load. */
+  async search(text: string): Promise<void> {
+    const word = text.trim();
+    if (word === '' || word === this.query) return;
+    this.query = word;
+    try {
+      await LocalDB.instance.insertSearchWord(word);
+    } catch (e) {
+      console.log(`search word cannot be stored: ${message(e)}`);
+    }
+    await this.reload();
+  }
+}
