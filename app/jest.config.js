@@ -13,6 +13,7 @@ module.exports = {
   testPathIgnorePatterns: ['<rootDir>/node_modules/', '<rootDir>/dist/'],
   moduleNameMapper: {
     '\\.(wasm|dat)$': '<rootDir>/test/stubs/file-stub.js',
+    '^react-native-google-mobile-ads$': '<rootDir>/test/stubs/google-mobile-ads.js',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|@noble/.*|@native-html/.*|stringify-entities|character-entities.*|react-native-reanimated-carousel|react-native-zoom-toolkit))',

@@ -27,6 +27,7 @@ export function installDownloadPlatform(): void {
     secureStore: unavailable<Platform['secureStore']>('secureStore'),
     device: unavailable<Platform['device']>('device'),
     config: { get: () => undefined },
+    ads: unavailable<Platform['ads']>('ads'),
     clipboard: unavailable<Platform['clipboard']>('clipboard'),
     urlLauncher: unavailable<Platform['urlLauncher']>('urlLauncher'),
     wakeLock: unavailable<Platform['wakeLock']>('wakeLock'),

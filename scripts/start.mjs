@@ -36,6 +36,7 @@ export function webBuildIsStale() {
     newest(join(app, 'metro.config.js')),
     newest(join(app, 'babel.config.js')),
     newest(join(app, 'app.json')),
+    newest(join(app, 'app.config.ts')),
     newest(join(app, 'index.ts')),
     newest(join(root, 'service', 'src')),
   );

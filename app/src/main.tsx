@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { AppColor } from './App/AppColor';
 import { installDiagnostics } from './diagnostics';
 import { AppMgr } from './manager/app_manager';
+import { installNativeAdSide } from './native_ads/native_side/install';
 import { HomeRoot, RootProviders } from './page/root_view';
 import { TX } from './locale/app_texts';
 import { useTranslations } from './locale/localization_scope';
@@ -117,6 +118,7 @@ const styles = StyleSheet.create({
 /** The entry point. */
 export function main(): void {
   installPlatform();
+  installNativeAdSide();
   installDiagnostics();
   registerRootComponent(MyApp);
   void device()

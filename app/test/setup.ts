@@ -1,3 +1,4 @@
+import { installNativeAdSide } from '../src/native_ads/native_side/install';
 import { installNodePlatform } from './platform/node_platform';
 
 // Safe-area insets come from the native side, which the test renderer lacks.
@@ -13,4 +14,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 beforeAll(() => {
   installNodePlatform();
+  // As the entry point does: the native ad side answers over whichever ads port is installed.
+  installNativeAdSide();
 });

@@ -4,6 +4,20 @@ import { isObject, parseOrdered, stringifyOrdered, type OObject } from '../utils
 import { defaultMenu } from './default_menu';
 import { applyPlatformOverrides } from './platform_overrides';
 
+/**
+ * The ad network's published sample identifiers: they serve test ads, so a development build
+ * works without an ad account. A production build never falls back to them: without its own
+ * identifiers it requests no ads.
+ */
+export const SAMPLE_AD_IDS = {
+  admobAppId: 'ca-app-pub-3940256099942544~3347511713',
+  interstitialId: 'ca-app-pub-3940256099942544/1033173712',
+  nativeId: 'ca-app-pub-3940256099942544/2247696110',
+  iosAdmobAppId: 'ca-app-pub-3940256099942544~1458002511',
+  iosInterstitialId: 'ca-app-pub-3940256099942544/4411468910',
+  iosNativeId: 'ca-app-pub-3940256099942544/3986624511',
+} as const;
+
 const LOOPBACK = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?(\/|$)/i;
 
 /**
@@ -27,13 +41,13 @@ export class AppConfig {
   static db_ver = '15';
   /** 2020-01-31 15:10:01 UTC. */
   static adTime = 1580483401;
-  // The ad network's published sample identifiers: they serve test ads until a deployment sets its own.
-  static admobAppId = 'ca-app-pub-3940256099942544~3347511713';
-  static interstitialId = 'ca-app-pub-3940256099942544/1033173712';
-  static nativeId = 'ca-app-pub-3940256099942544/2247696110';
-  static ios_admobAppId = 'ca-app-pub-3940256099942544~1458002511';
-  static ios_interstitialId = 'ca-app-pub-3940256099942544/4411468910';
-  static ios_nativeId = 'ca-app-pub-3940256099942544/3986624511';
+  // Until `init` takes the build's values: the ad network's sample ids (see SAMPLE_AD_IDS).
+  static admobAppId: string = SAMPLE_AD_IDS.admobAppId;
+  static interstitialId: string = SAMPLE_AD_IDS.interstitialId;
+  static nativeId: string = SAMPLE_AD_IDS.nativeId;
+  static ios_admobAppId: string = SAMPLE_AD_IDS.iosAdmobAppId;
+  static ios_interstitialId: string = SAMPLE_AD_IDS.iosInterstitialId;
+  static ios_nativeId: string = SAMPLE_AD_IDS.iosNativeId;
   private static storeUrlValue: string | undefined;
   private static iosStoreUrlValue: string | undefined;
   /** Set by `init`; always a dictionary from then on. */
@@ -66,12 +80,14 @@ export class AppConfig {
     AppConfig.aes_key = pick('aesKey', AppConfig.aes_key);
     AppConfig.baseUrl = secureBaseUrl(pick('baseUrl', AppConfig.baseUrl), production);
     AppConfig.ios_baseUrl = secureBaseUrl(pick('iosBaseUrl', AppConfig.ios_baseUrl), production);
-    AppConfig.admobAppId = pick('admobAppId', AppConfig.admobAppId);
-    AppConfig.interstitialId = pick('interstitialId', AppConfig.interstitialId);
-    AppConfig.nativeId = pick('nativeId', AppConfig.nativeId);
-    AppConfig.ios_admobAppId = pick('iosAdmobAppId', AppConfig.ios_admobAppId);
-    AppConfig.ios_interstitialId = pick('iosInterstitialId', AppConfig.ios_interstitialId);
-    AppConfig.ios_nativeId = pick('iosNativeId', AppConfig.ios_nativeId);
+    const adId = (key: keyof typeof SAMPLE_AD_IDS): string =>
+      cfg.get(key) ?? (production ? '' : SAMPLE_AD_IDS[key]);
+    AppConfig.admobAppId = adId('admobAppId');
+    AppConfig.interstitialId = adId('interstitialId');
+    AppConfig.nativeId = adId('nativeId');
+    AppConfig.ios_admobAppId = adId('iosAdmobAppId');
+    AppConfig.ios_interstitialId = adId('iosInterstitialId');
+    AppConfig.ios_nativeId = adId('iosNativeId');
   }
 
   /** The stored dictionary, or the default (stored at once) when there is none or it is damaged. */

@@ -1,3 +1,4 @@
+import type { AdsPort } from './ads_types';
 import type { HttpPort } from './http/types';
 import type {
   AppInstancePort,
@@ -20,6 +21,7 @@ import type {
 } from './device_ports';
 
 export * from './types';
+export type * from './ads_types';
 // The HTTP pieces that business code uses over the `http()` port: the request client, the
 // download into a file, multipart bodies and the typed errors.
 export { request } from './http/client';
@@ -49,6 +51,7 @@ export interface Platform {
   secureStore: SecureStorePort;
   device: DevicePort;
   config: BuildConfig;
+  ads: AdsPort;
   clipboard: ClipboardPort;
   urlLauncher: UrlLauncherPort;
   wakeLock: WakeLockPort;
@@ -83,6 +86,7 @@ export const keyValue = (): KeyValueStore => current().keyValue;
 export const secureStore = (): SecureStorePort => current().secureStore;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
+export const ads = (): AdsPort => current().ads;
 export const clipboard = (): ClipboardPort => current().clipboard;
 export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
 export const wakeLock = (): WakeLockPort => current().wakeLock;

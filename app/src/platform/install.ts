@@ -1,3 +1,4 @@
+import { adsPort } from './ads';
 import { appInstancePort } from './app_instance';
 import { assetsPort } from './assets';
 import { clipboardPort } from './clipboard';
@@ -26,6 +27,7 @@ export function installPlatform(): void {
     secureStore: secureStorePort,
     device: devicePort,
     config: buildConfigPort,
+    ads: adsPort,
     clipboard: clipboardPort,
     urlLauncher: urlLauncherPort,
     wakeLock: wakeLockPort,

@@ -8,6 +8,7 @@ import type { FetchLike, HttpPort } from '../../src/platform/http/types';
 import { shippedFetch } from '../../src/platform/http/xhr_fetch';
 import { fetch as undiciFetch } from 'undici';
 import type { DeviceInfo, DevicePort, KeyValueStore, SecureStorePort } from '../../src/platform/types';
+import { fakeAds } from './fake_ads';
 import {
   nodeClipboard,
   nodeFileOpener,
@@ -133,6 +134,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
     secureStore: fileSecureStore(nodePath.join(root, 'secure-store.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
+    ads: fakeAds(),
     clipboard: nodeClipboard(),
     urlLauncher: nodeUrlLauncher(),
     wakeLock: nodeWakeLock(),

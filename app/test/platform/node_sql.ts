@@ -14,27 +14,57 @@ function toNode(args: readonly SqlValue[]): unknown[] {
   return args.map((a) => (a instanceof Uint8Array ? Buffer.from(a) : a));
 }
 
+// better-sqlite3's native part keeps the error class of the first test file that loaded it in
+// this jest process, so a later file would get errors that are not its own realm's `Error` (and
+// `rejects.toThrow()` would not count them). Errors are remade in the caller's realm.
+function sameRealm(e: unknown): unknown {
+  if (e instanceof Error || typeof e !== 'object' || e === null) return e;
+  const foreign = e as { message?: unknown; name?: unknown; code?: unknown };
+  return Object.assign(new Error(String(foreign.message)), {
+    name: String(foreign.name),
+    code: foreign.code,
+  });
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (e) {
+    throw sameRealm(e);
+  }
+}
+
+async function guardedAsync<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (e) {
+    throw sameRealm(e);
+  }
+}
+
 function betterSqliteDriver(path: string): SqlDriver {
-  const db = new Database(path);
+  const db = guarded(() => new Database(path));
   // better-sqlite3 statements are reusable and are finalised with the connection.
   const statements = new StatementCache<Database.Statement>(
     (sql) => db.prepare(sql),
     () => undefined,
   );
   return {
-    all: async (sql, args) => {
-      const stmt = await statements.get(sql);
-      if (!stmt.reader) {
-        stmt.run(...toNode(args));
-        return [];
-      }
-      return stmt.all(...toNode(args)) as SqlRow[];
-    },
-    run: async (sql, args) => (await statements.get(sql)).run(...toNode(args)).changes,
-    close: async () => {
-      await statements.clear();
-      db.close();
-    },
+    all: (sql, args) =>
+      guardedAsync(async () => {
+        const stmt = await statements.get(sql);
+        if (!stmt.reader) {
+          stmt.run(...toNode(args));
+          return [];
+        }
+        return stmt.all(...toNode(args)) as SqlRow[];
+      }),
+    run: (sql, args) => guardedAsync(async () => (await statements.get(sql)).run(...toNode(args)).changes),
+    close: () =>
+      guardedAsync(async () => {
+        await statements.clear();
+        db.close();
+      }),
   };
 }
 

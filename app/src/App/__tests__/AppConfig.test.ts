@@ -2,7 +2,7 @@ import { setPreferences } from '../../global';
 import { keyValue } from '../../platform';
 import { Preferences } from '../../platform/preferences';
 import { installNodePlatform } from '../../../test/platform/node_platform';
-import { AppConfig, secureBaseUrl } from '../AppConfig';
+import { AppConfig, SAMPLE_AD_IDS, secureBaseUrl } from '../AppConfig';
 import { dictEntries, listCategories, listTags, menuCount } from '../menu';
 import { applyPlatformOverrides as plainOverrides } from '../platform_overrides';
 import { applyPlatformOverrides as iosOverrides } from '../platform_overrides.ios';
@@ -111,6 +111,29 @@ describe('platform settings', () => {
     } finally {
       Object.assign(AppConfig, saved);
     }
+  });
+
+  it.each([
+    [
+      'a development build without ad ids: the sample ids',
+      {},
+      SAMPLE_AD_IDS.interstitialId,
+      SAMPLE_AD_IDS.nativeId,
+    ],
+    ['a production build without ad ids: none, so no ads', { production: 'true' }, '', ''],
+    [
+      'a production build with its own ids: those',
+      { production: 'true', interstitialId: 'ca-app-pub-1/1', nativeId: 'ca-app-pub-1/2' },
+      'ca-app-pub-1/1',
+      'ca-app-pub-1/2',
+    ],
+  ])('ad unit ids of %s', (_name, settings: Record<string, string>, interstitialId, nativeId) => {
+    installNodePlatform({ config: { get: (key) => settings[key] } });
+    AppConfig.applyBuildConfig();
+    expect([AppConfig.interstitialId, AppConfig.nativeId]).toEqual([interstitialId, nativeId]);
+    installNodePlatform();
+    AppConfig.applyBuildConfig();
+    expect(AppConfig.admobAppId).toBe(SAMPLE_AD_IDS.admobAppId);
   });
 
   it.each([

@@ -5,6 +5,7 @@ import type { IncomingMessage } from 'node:http';
 import Database from 'better-sqlite3';
 
 import { Api } from '../../api/Api';
+import { AppConfig } from '../../App/AppConfig';
 import { menuCount } from '../../App/menu';
 import { preferences } from '../../global';
 import { installNodePlatform, nodeDevice, type NodePlatform } from '../../../test/platform/node_platform';
@@ -214,9 +215,15 @@ describe('registration reply', () => {
   const threeEntries = '{"dict":{},"list":{},"extra":{}}';
   const twoEntries = '{"dict":{"category":{"9":"Nine"},"version":{},"tag":{}},"list":{"category":[9]}}';
 
+  const adTime = AppConfig.adTime;
   beforeEach(async () => {
+    // The date rule would switch ads on by itself; here only the reply may.
+    AppConfig.adTime = Number.MAX_SAFE_INTEGER;
     installNodePlatform();
     await AppMgr.init(() => undefined);
+  });
+  afterEach(() => {
+    AppConfig.adTime = adTime;
   });
 
   it.each([
@@ -262,7 +269,11 @@ describe('registration with the service', () => {
   it('posts the Android device fields and applies the reply', async () => {
     const seen = await serviceRecording('{"code":1,"msg":{"ad":true}}');
     installNodePlatform();
-    await AppMgr.init(() => undefined);
+    // Only the reply may switch ads on here, not the date rule.
+    const adTime = AppConfig.adTime;
+    AppConfig.adTime = Number.MAX_SAFE_INTEGER;
+    await AppMgr.init(() => undefined).finally(() => (AppConfig.adTime = adTime));
+    expect(AdMgr.instance.enabled).toBe(false);
     const body = await registered(seen);
     expect(['ver', 'uuid', 'platform', 'device_ver', 'menu_count'].map((k) => field(body, k))).toEqual([
       '15',

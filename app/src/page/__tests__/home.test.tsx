@@ -6,7 +6,9 @@ import { AppConfig } from '../../App/AppConfig';
 import { defaultMenu } from '../../App/default_menu';
 import { NativeAds } from '../../native_ads/native_ads';
 import { device, override } from '../../platform';
+import { fakeAds, fakeNativeAd } from '../../../test/platform/fake_ads';
 import { nodeDevice } from '../../../test/platform/node_platform';
+import { installNativeAdSide } from '../../native_ads/native_side/install';
 import { KeptTabs } from '../home/kept_tabs';
 import { HomeRoot, RootProviders } from '../root_view';
 
@@ -186,6 +188,25 @@ describe('exit dialog', () => {
     await openDialog();
     expect(screen.getByTestId('native-ad-view')).toBeTruthy();
     expect(screen.queryByTestId('exit-dialog-logo')).toBeNull();
+  });
+
+  test('a loaded native ad is drawn in the small layout, and its events are logged', async () => {
+    const ads = fakeAds();
+    override({ ads });
+    installNativeAdSide();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    NativeAds.initialize(AppConfig.nativeId);
+    const ad = fakeNativeAd('Quiet Meadow Seeds');
+    await act(async () => ads.nativeLoads[0]?.resolve({ kind: 'loaded', ad }));
+    start();
+    await openDialog();
+    expect(await screen.findByText('Quiet Meadow Seeds')).toBeTruthy();
+    // The exit dialog's layout has no room for the body text.
+    expect(screen.queryByText(ad.body)).toBeNull();
+    expect(screen.getByTestId('native-ad-view')).toHaveStyle({ width: 220, height: 260 });
+    await act(async () => ad.emit('onClicked'));
+    expect(log).toHaveBeenCalledWith('onAdLoaded!!!');
+    expect(log).toHaveBeenCalledWith('onAdClicked!!!');
   });
 
   test('when the ad question fails, back shows nothing', async () => {

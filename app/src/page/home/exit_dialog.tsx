@@ -5,6 +5,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { AppConfig } from '../../App/AppConfig';
 import { useTranslations } from '../../locale/localization_scope';
 import { NativeAdView } from '../../native_ads/native_ad_view';
+import { AndroidParam, IOSParam } from '../../native_ads/params';
 import { image } from '../../utils/images';
 import { colors } from '../theme';
 
@@ -15,12 +16,20 @@ interface ExitDialogProps {
   onLeave(): void;
 }
 
-function logAdEvent(event: string): void {
-  const line = { loaded: 'onAdLoaded!!!', failedToLoad: 'onAdFailedToLoad!!!', clicked: 'onAdClicked!!!' }[
-    event
-  ];
-  console.log(line ?? 'onAdImpression!!!');
-}
+// The exit dialog's small ad: its own small layout on Android, the one native ad view on iOS.
+const androidParam = (): AndroidParam =>
+  new AndroidParam(AppConfig.nativeId, AppConfig.appId, 'native_ad_layout2', 'AD');
+const iosParam = (): IOSParam =>
+  new IOSParam(AppConfig.nativeId, AppConfig.appId, 'UnifiedNativeAdView', 'SPONSORED');
+
+const adLog = {
+  onParentViewCreated: () => undefined,
+  onAdLoaded: () => console.log('onAdLoaded!!!'),
+  onAdFailedToLoad: (error: Record<string, unknown>) =>
+    console.log(`onAdFailedToLoad!!! ${JSON.stringify(error)}`),
+  onAdClicked: () => console.log('onAdClicked!!!'),
+  onAdImpression: () => console.log('onAdImpression!!!'),
+};
 
 /** Asks whether to leave the app; a tap outside closes it like "stay". */
 export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogProps): ReactElement | null {
@@ -35,13 +44,10 @@ export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogPro
             <NativeAdView
               width={220}
               height={260}
-              androidLayout="native_ad_layout2"
-              androidAttribution="AD"
-              iosLayout="UnifiedNativeAdView"
-              iosAttribution="SPONSORED"
-              placementId={AppConfig.nativeId}
-              appId={AppConfig.appId}
-              onEvent={logAdEvent}
+              style={styles.ad}
+              androidParam={androidParam()}
+              iosParam={iosParam()}
+              {...adLog}
             />
           ) : (
             <Image
@@ -77,6 +83,7 @@ const styles = StyleSheet.create({
   },
   content: { alignItems: 'center', paddingTop: 8, paddingBottom: 4 },
   logo: { width: 180, height: 48, tintColor: colors.primary, marginBottom: 16 },
+  ad: { marginBottom: 12 },
   question: { textAlign: 'center', fontWeight: 'bold', color: colors.primary, fontSize: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'center', paddingBottom: 12, paddingTop: 4 },
   button: { marginHorizontal: 12, minWidth: 96 },
