@@ -14,6 +14,7 @@ export default tseslint.config(
       '**/dist-phone/**',
       '**/.expo/**',
       'service/data/**',
+      'service/build/**',
       'e2e/artifacts/**',
       'bench/results/**',
       'app/assets/**',

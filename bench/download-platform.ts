@@ -24,6 +24,7 @@ export function installDownloadPlatform(): void {
     sql: unavailable<Platform['sql']>('sql'),
     assets: unavailable<Platform['assets']>('assets'),
     keyValue: unavailable<Platform['keyValue']>('keyValue'),
+    secureStore: unavailable<Platform['secureStore']>('secureStore'),
     device: unavailable<Platform['device']>('device'),
     config: { get: () => undefined },
     clipboard: unavailable<Platform['clipboard']>('clipboard'),

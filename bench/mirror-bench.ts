@@ -10,94 +10,19 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
+
 import { AppConfig } from '../app/src/App/AppConfig.ts';
 import { writeBatch } from '../app/src/manager/server_update.ts';
 import { buildSelect } from '../app/src/platform/sql_common.ts';
 import { CacheDB, ensureMirrorIndexes, MIRROR_INDEXES } from '../app/src/sqlite/CacheDB.ts';
 import { mirrorWhere, MIRROR_ORDERS, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
-import {
-  MIRROR_REPLACE_SQL,
-  mirrorRow,
-  mirrorRowArgs,
-  type ResourceRecord,
-} from '../app/src/sqlite/record.ts';
+import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
 import { installNodePlatform } from '../app/test/platform/node_platform.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,50000,200000').split(',').map(Number);
 const INGEST = Number(process.env.BENCH_INGEST ?? 10_000);
 const MIN_MS = 40;
-
-const DDL = `CREATE TABLE cache_list (id INTEGER PRIMARY KEY, s_cid TEXT, s_tag TEXT, s_ver TEXT, o_rate REAL,
-  o_view_count INTEGER, f_new INTEGER, create_time INTEGER, update_time INTEGER, res TEXT)`;
-
-const CATEGORIES = [3, 5, 6, 7, 12, 11974];
-const TAGS = Array.from({ length: 24 }, (_, i) => 13 + i);
-const VERSIONS = Array.from({ length: 10 }, (_, i) => 510 + i);
-
-/** Deterministic small PRNG, so every run measures the same mirror. */
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(rand: () => number, list: readonly T[], n: number): T[] {
-  const out = new Set<T>();
-  while (out.size < n) out.add(list[Math.floor(rand() * list.length)] as T);
-  return [...out];
-}
-
-function makeRecord(id: number, rand: () => number): ResourceRecord {
-  const update = 1_600_000_000 + Math.floor(rand() * 150_000_000);
-  return {
-    id,
-    name: `Generated item ${id}`,
-    type: rand() < 0.1 ? 'server' : 'map',
-    brief: '<p>A generated item with a short description that looks like a real one.</p>',
-    images: [1, 2, 3].map((n) => `http://127.0.0.1:8080/img/${id}/${n}.png`),
-    image_featured: `http://127.0.0.1:8080/img/${id}/cover.png`,
-    score: (Math.round(rand() * 20) / 4).toFixed(2),
-    view_count: Math.floor(rand() * 100_000),
-    create_time: update - Math.floor(rand() * 10_000_000),
-    update_time: update,
-    categorys: [{ categoryId: CATEGORIES[Math.floor(rand() * CATEGORIES.length)] as number }],
-    tags: pick(rand, TAGS, Math.floor(rand() * 4)).map((tagId) => ({ tagId, name: `tag ${tagId}` })),
-    versions: pick(rand, VERSIONS, 1 + Math.floor(rand() * 3)).map((versionId) => ({
-      versionId,
-      name: `1.${versionId - 500}`,
-    })),
-    res_info: [{ name: `Item%20${id}.zip`, url: `http://127.0.0.1:8080/files/pack-200k.zip?i=${id}` }],
-  };
-}
-
-/** Mirror rows for ids 1..n; the file lists are sealed once per template to keep generation quick. */
-function mirrorRows(n: number, seed: number, firstId = 1): unknown[][] {
-  const rand = prng(seed);
-  const rows: unknown[][] = [];
-  for (let i = 0; i < n; i++) {
-    const row = mirrorRow(makeRecord(firstId + i, rand), 0);
-    if (!row.ok) throw new Error(row.error);
-    rows.push(mirrorRowArgs(row.value));
-  }
-  return rows;
-}
-
-function writeMirror(file: string, rows: readonly unknown[][]): void {
-  fs.rmSync(file, { force: true });
-  const db = new Database(file);
-  db.exec(DDL);
-  const insert = db.prepare(MIRROR_REPLACE_SQL);
-  db.transaction(() => {
-    for (const r of rows) insert.run(...r);
-  })();
-  db.pragma('user_version = 1');
-  db.close();
-}
 
 /** Median milliseconds of one call, repeating until MIN_MS have passed (at least 3 calls). */
 async function timeIt(fn: () => unknown): Promise<number> {

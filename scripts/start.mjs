@@ -4,6 +4,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { builtMain, ensureServiceBuilt } from '../service/scripts/build.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
@@ -59,7 +60,9 @@ if (isMain) {
     process.exit(0);
   }
   if (webBuildIsStale()) buildWeb();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'service', 'src', 'main.ts')], {
+  // The compiled service: no TypeScript is transpiled at start-up.
+  ensureServiceBuilt();
+  const child = spawn(process.execPath, [builtMain], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, WEB_DIR: dist },

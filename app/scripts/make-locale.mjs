@@ -5,6 +5,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { BROWSE_INDEXES, BROWSE_TEXTS } from './locale-browse.mjs';
+import { USER_INDEXES, USER_TEXTS } from './locale-user.mjs';
+
 const OUT = join(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'locale');
 
 /** The indexes in use, in the order of the texts of every language below. */
@@ -523,8 +526,14 @@ const TEXTS = {
   ],
 };
 
+/** Texts of later additions, each block with its own indexes. */
+const BLOCKS = [
+  { indexes: BROWSE_INDEXES, texts: BROWSE_TEXTS },
+  { indexes: USER_INDEXES, texts: USER_TEXTS },
+];
+
 mkdirSync(OUT, { recursive: true });
-const size = Math.max(...INDEXES) + 1;
+const size = Math.max(...INDEXES, ...BLOCKS.flatMap((b) => b.indexes)) + 1;
 for (const [code, texts] of Object.entries(TEXTS)) {
   if (texts.length !== INDEXES.length)
     throw new Error(`${code}: ${texts.length} texts for ${INDEXES.length} indexes`);
@@ -532,6 +541,14 @@ for (const [code, texts] of Object.entries(TEXTS)) {
   INDEXES.forEach((index, i) => {
     table[index] = texts[i];
   });
+  for (const block of BLOCKS) {
+    const extra = block.texts[code];
+    if (!extra || extra.length !== block.indexes.length)
+      throw new Error(`${code}: texts of indexes ${block.indexes[0]}… missing or incomplete`);
+    block.indexes.forEach((index, i) => {
+      table[index] = extra[i];
+    });
+  }
   writeFileSync(join(OUT, `i18n_${code}.json`), JSON.stringify(table) + '\n');
 }
 console.log(`${Object.keys(TEXTS).length} tables of ${size} entries`);

@@ -6,6 +6,7 @@ import { CancelToken, files, joinPath } from './platform';
 import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
+import { exposeLocalDebug } from './sqlite/local_debug.web';
 import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
 import { NetUtils } from './utils/net_utils';
@@ -14,6 +15,8 @@ export interface DownloadCheck {
   size: number;
   sha256: string;
   lastProgress: [number, number] | null;
+  /** Milliseconds the download itself took (the checks after it not counted). */
+  elapsedMs: number;
 }
 
 function hex(buffer: ArrayBuffer): string {
@@ -27,6 +30,7 @@ function hex(buffer: ArrayBuffer): string {
  */
 export function installDiagnostics(): void {
   if (!testHooksEnabled()) return;
+  exposeLocalDebug();
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,
@@ -34,12 +38,14 @@ export function installDiagnostics(): void {
       if (!/^[\w.-]+$/.test(name)) throw new Error(`bad file name: ${name}`);
       const path = joinPath(await files().temporaryPath(), name);
       let lastProgress: [number, number] | null = null;
+      const started = performance.now();
       await downloadWithChunks(url, path, new CancelToken(), (received, total) => {
         lastProgress = [received, total];
       });
+      const elapsedMs = performance.now() - started;
       const bytes = await files().readBytes(path);
       const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-      return { size: await files().size(path), sha256: hex(digest), lastProgress };
+      return { size: await files().size(path), sha256: hex(digest), lastProgress, elapsedMs };
     },
     /**
      * Opens "/detailPage" with item `id` as a search result card would: the record comes from the

@@ -8,6 +8,8 @@ import { launchBrowser, startProduct, type OpenBrowser, type Product } from '../
 interface MirrorStats {
   rows: number;
   newRows: number;
+  journalMode: string;
+  synchronous: number;
 }
 
 let product: Product;
@@ -64,4 +66,18 @@ test('the mirror, with what synchronisation wrote into it, survives a page reloa
   await page.reload();
   await page.getByTestId('front-page').waitFor({ timeout: 30_000 });
   assert.deepEqual(await mirrorStats(page), synced);
+});
+
+test("the browser's mirror keeps NORMAL sync only with a write-ahead log, and full sync with any other journal", async () => {
+  browser ??= await launchBrowser({ viewport: { width: 390, height: 844 } });
+  const { page } = browser;
+  await page.goto(product.url);
+  await page.getByTestId('front-page').waitFor({ timeout: 30_000 });
+  const { journalMode, synchronous } = await mirrorStats(page);
+  console.log(`browser mirror journal: ${journalMode}, synchronous ${synchronous}`);
+  if (journalMode === 'wal') assert.equal(synchronous, 1);
+  else {
+    assert.match(journalMode, /^(delete|truncate|persist)$/);
+    assert.equal(synchronous, 2);
+  }
 });

@@ -1,6 +1,9 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Db } from './db/schema.ts';
+import { flavourOf } from './db/dialect.ts';
+import type { Db, LoginFailuresTable } from './db/schema.ts';
+import { HasherBusy, type Hasher } from './passwords/hasher.ts';
+import { GENERATED_HEADIMG } from './avatar.ts';
 
 /** The user object the app keeps (its session token included). */
 export interface UserObject {
@@ -14,35 +17,6 @@ export interface UserObject {
 }
 
 export type AuthResult = { ok: true; user: UserObject } | { ok: false; msg: string };
-
-const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
-
-function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)));
-  });
-}
-
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
-  const key = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !n || !r || !p || !salt || !hash) return false;
-  const expected = Buffer.from(hash, 'base64');
-  const key = await scryptAsync(password, Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-  });
-  return key.length === expected.length && timingSafeEqual(key, expected);
-}
-
-// Spent on unknown e-mails too, so a reply's timing does not tell which addresses exist.
-let dummyHash: Promise<string> | undefined;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -90,7 +64,8 @@ function userObject(row: { id: number; name: string; email: string }, token: str
     uid: row.id,
     name: row.name,
     email: row.email,
-    headimg: 0,
+    // Every account has its generated picture until it can upload one of its own.
+    headimg: GENERATED_HEADIMG,
     followcount: 0,
     fanscount: 0,
   };
@@ -98,13 +73,26 @@ function userObject(row: { id: number; name: string; email: string }, token: str
 
 const DUPLICATE = 'This e-mail address is already registered';
 
-export async function register(db: Kysely<Db>, r: Registration, nowMs: number): Promise<AuthResult> {
+const BUSY = 'The service is busy. Please try again in a moment';
+
+export async function register(
+  db: Kysely<Db>,
+  r: Registration,
+  nowMs: number,
+  hasher: Hasher,
+): Promise<AuthResult> {
   const refusal = checkRegistration(r);
   if (refusal) return { ok: false, msg: refusal };
   const email = normaliseEmail(r.email);
   const existing = await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
   if (existing) return { ok: false, msg: DUPLICATE };
-  const password_hash = await hashPassword(r.pass);
+  let password_hash: string;
+  try {
+    password_hash = await hasher.hash(r.pass);
+  } catch (err) {
+    if (err instanceof HasherBusy) return { ok: false, msg: BUSY };
+    throw err;
+  }
   const now = Math.floor(nowMs / 1000);
   try {
     const row = await db
@@ -120,7 +108,10 @@ export async function register(db: Kysely<Db>, r: Registration, nowMs: number): 
   }
 }
 
-/** Failed logins per e-mail and address: a few are free, then each one doubles a lock-out. */
+/**
+ * Failed logins per e-mail from one address, and per e-mail from all addresses together: a few
+ * are free, then each one doubles a lock-out.
+ */
 export const BACKOFF = {
   freeFailures: 3,
   firstLockSeconds: 5,
@@ -133,42 +124,77 @@ function lockSeconds(failures: number): number {
   return Math.min(BACKOFF.maxLockSeconds, BACKOFF.firstLockSeconds * 2 ** (failures - BACKOFF.freeFailures));
 }
 
+/** Keys of the two counters of a login: this e-mail from this address, and from anywhere. */
+export function failureKeys(email: string, ip: string): [string, string] {
+  return [`${email}|${ip}`, `${email}|*`];
+}
+
+type Reservation = { ok: true } | { ok: false; lockedFor: number };
+
+/**
+ * Counts the attempt as a failure before the password is checked, in one transaction with the
+ * lock test (row locks on PostgreSQL, the single writer on SQLite), so parallel guesses each
+ * count and the ones past the limit are refused unchecked. A right password clears the counts.
+ */
+async function reserveAttempt(db: Kysely<Db>, keys: readonly string[], now: number): Promise<Reservation> {
+  return db.transaction().execute(async (trx) => {
+    // Old entries are dropped as new ones come, so guessing at many addresses cannot grow the table for ever.
+    await trx
+      .deleteFrom('login_failures')
+      .where('last_failure', '<', now - BACKOFF.forgetAfterSeconds)
+      .where('locked_until', '<', now)
+      .execute();
+    await trx
+      .insertInto('login_failures')
+      .values(keys.map((key) => ({ key, failures: 0, last_failure: now, locked_until: 0 })))
+      .onConflict((oc) => oc.column('key').doNothing())
+      .execute();
+    let rowsQuery = trx
+      .selectFrom('login_failures')
+      .selectAll()
+      .where('key', 'in', [...keys])
+      .orderBy('key');
+    if (flavourOf(db) === 'postgres') rowsQuery = rowsQuery.forUpdate();
+    const rows: LoginFailuresTable[] = await rowsQuery.execute();
+    const lockedUntil = Math.max(0, ...rows.map((r) => Number(r.locked_until)));
+    if (lockedUntil > now) return { ok: false, lockedFor: lockedUntil - now };
+    for (const r of rows) {
+      const previous = now - Number(r.last_failure) < BACKOFF.forgetAfterSeconds ? r.failures : 0;
+      const failures = previous + 1;
+      await trx
+        .updateTable('login_failures')
+        .set({ failures, last_failure: now, locked_until: now + lockSeconds(failures) })
+        .where('key', '=', r.key)
+        .execute();
+    }
+    return { ok: true };
+  });
+}
+
 export async function login(
   db: Kysely<Db>,
   input: { email: string; pass: string; ip: string },
   nowMs: number,
+  hasher: Hasher,
 ): Promise<AuthResult> {
   const email = normaliseEmail(input.email);
   if (email === '' || input.pass === '')
     return { ok: false, msg: 'Please enter your e-mail address and password' };
   const now = Math.floor(nowMs / 1000);
-  const key = `${email}|${input.ip}`;
-  const record = await db.selectFrom('login_failures').selectAll().where('key', '=', key).executeTakeFirst();
-  if (record && record.locked_until > now) {
-    return { ok: false, msg: `Too many failed logins. Try again in ${record.locked_until - now} seconds` };
+  const keys = failureKeys(email, input.ip);
+  const reserved = await reserveAttempt(db, keys, now);
+  if (!reserved.ok) {
+    return { ok: false, msg: `Too many failed logins. Try again in ${reserved.lockedFor} seconds` };
   }
   const user = await db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
-  dummyHash ??= hashPassword(randomBytes(8).toString('hex'));
-  const good = await verifyPassword(input.pass, user?.password_hash ?? (await dummyHash));
-  if (!user || !good) {
-    const previous = record && now - record.last_failure < BACKOFF.forgetAfterSeconds ? record.failures : 0;
-    const failures = previous + 1;
-    const row = { key, failures, last_failure: now, locked_until: now + lockSeconds(failures) };
-    // Old entries are dropped as new ones come, so guessing at many addresses cannot grow the table for ever.
-    await db
-      .deleteFrom('login_failures')
-      .where('last_failure', '<', now - BACKOFF.forgetAfterSeconds)
-      .where('locked_until', '<', now)
-      .execute();
-    await db
-      .insertInto('login_failures')
-      .values(row)
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({ failures, last_failure: now, locked_until: row.locked_until }),
-      )
-      .execute();
-    return { ok: false, msg: 'Wrong e-mail address or password' };
+  let good: boolean;
+  try {
+    good = await hasher.verify(input.pass, user?.password_hash ?? (await hasher.dummy()));
+  } catch (err) {
+    if (err instanceof HasherBusy) return { ok: false, msg: BUSY };
+    throw err;
   }
-  if (record) await db.deleteFrom('login_failures').where('key', '=', key).execute();
+  if (!user || !good) return { ok: false, msg: 'Wrong e-mail address or password' };
+  await db.deleteFrom('login_failures').where('key', 'in', keys).execute();
   return { ok: true, user: userObject(user, await newSession(db, user.id, now)) };
 }

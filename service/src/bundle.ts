@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import SqliteDatabase from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { aesEncryptText } from './cipher.ts';
-import { toRecords, type ResourceRecord } from './catalogue.ts';
+import { recordColumns, toRecords, type ItemRecordRow, type ResourceRecord } from './catalogue.ts';
 import type { Db } from './db/schema.ts';
 
 export interface BundleOptions {
@@ -54,18 +54,19 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
   const cutoff = o.cutoff ?? defaultCutoff(times.map((t) => t.update_time));
   const rows = await db
     .selectFrom('items')
-    .selectAll()
+    .select(recordColumns())
     .where('update_time', '<=', cutoff)
     .where('update_time', '>', 0)
     .orderBy('update_time')
     .orderBy('id')
     .execute();
   if (rows.length === 0) throw new Error(`no item was changed at or before the cut-off ${cutoff}`);
-  const records = await toRecords(db, rows, o.publicUrl);
+  const records = toRecords(rows as ItemRecordRow[], o.publicUrl);
 
   const tmp = `${o.out}.tmp`;
   fs.rmSync(tmp, { force: true });
   const out = new SqliteDatabase(tmp);
+  let done = false;
   try {
     out.exec(`CREATE TABLE cache_list (id INTEGER PRIMARY KEY, s_cid TEXT, s_tag TEXT, s_ver TEXT, o_rate REAL,
       o_view_count INTEGER, f_new INTEGER, create_time INTEGER, update_time INTEGER, res TEXT)`);
@@ -75,10 +76,14 @@ export async function exportBundle(db: Kysely<Db>, o: BundleOptions): Promise<Bu
     })();
     out.pragma('user_version = 1');
     out.exec('VACUUM');
-  } finally {
     out.close();
+    fs.renameSync(tmp, o.out);
+    done = true;
+  } finally {
+    if (out.open) out.close();
+    // A failed export leaves nothing behind.
+    if (!done) fs.rmSync(tmp, { force: true });
   }
-  fs.renameSync(tmp, o.out);
   return {
     rows: records.length,
     bytes: fs.statSync(o.out).size,

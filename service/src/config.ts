@@ -15,8 +15,20 @@ export interface Config {
   adEnable: boolean;
   logLevel: string;
   webDir: string | null;
-  /** Records per update.do batch before it is stretched to the end of a run of equal update times. */
+  /** Records per update.do batch; also the most records the service stamps with one second. */
   updateBatch: number;
+  /** PostgreSQL address (postgres://…); null keeps the catalogue in the SQLite file `dbPath`. */
+  databaseUrl: string | null;
+  /** Connections to PostgreSQL per process. */
+  dbPoolSize: number;
+  /** A request whose headers or body take longer than this is dropped (milliseconds). */
+  clientTimeoutMs: number;
+  /** Open connections allowed from one address; 0: no bound (behind a proxy that bounds them). */
+  maxConnectionsPerAddress: number;
+  /** Threads that hash passwords, apart from the ones that read files. */
+  hashThreads: number;
+  /** Password checks allowed to wait for a hashing thread; more are refused at once. */
+  hashQueue: number;
 }
 
 export type ConfigResult = { ok: true; config: Config } | { ok: false; error: string };
@@ -56,7 +68,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
   const seedSize = intSetting(env, 'SEED_SIZE', 3000, 0, 200_000);
   const updateBatch = intSetting(env, 'UPDATE_BATCH', 200, 1, 10_000);
   const adEnable = boolSetting(env, 'AD_ENABLE', false);
-  for (const v of [port, seed, seedSize, updateBatch, adEnable]) {
+  const dbPoolSize = intSetting(env, 'DB_POOL_SIZE', 10, 1, 1000);
+  const clientTimeoutMs = intSetting(env, 'CLIENT_TIMEOUT_MS', 60_000, 100, 3_600_000);
+  const maxConnectionsPerAddress = intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000);
+  const hashThreads = intSetting(env, 'HASH_THREADS', 2, 1, 64);
+  const hashQueue = intSetting(env, 'HASH_QUEUE', 64, 0, 100_000);
+  for (const v of [
+    port,
+    seed,
+    seedSize,
+    updateBatch,
+    adEnable,
+    dbPoolSize,
+    clientTimeoutMs,
+    maxConnectionsPerAddress,
+    hashThreads,
+    hashQueue,
+  ]) {
     if (typeof v === 'string') return { ok: false, error: v };
   }
   const aesKey = env.AES_KEY && env.AES_KEY !== '' ? env.AES_KEY : DEFAULT_AES_KEY;
@@ -76,6 +104,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
     }
     publicUrl = trimmed;
   }
+  let databaseUrl: string | null = null;
+  if (env.DATABASE_URL && env.DATABASE_URL.trim() !== '') {
+    databaseUrl = env.DATABASE_URL.trim();
+    if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      return { ok: false, error: 'DATABASE_URL must be a postgres:// or postgresql:// address' };
+    }
+  }
   return {
     ok: true,
     config: {
@@ -94,6 +129,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
       logLevel,
       webDir: env.WEB_DIR && env.WEB_DIR !== '' ? path.resolve(env.WEB_DIR) : null,
       updateBatch: updateBatch as number,
+      databaseUrl,
+      dbPoolSize: dbPoolSize as number,
+      clientTimeoutMs: clientTimeoutMs as number,
+      maxConnectionsPerAddress: maxConnectionsPerAddress as number,
+      hashThreads: hashThreads as number,
+      hashQueue: hashQueue as number,
     },
   };
 }

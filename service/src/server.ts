@@ -9,7 +9,10 @@ import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { itemCount, openStore, type Store } from './db/open.ts';
 import { DEFAULT_DICTIONARY } from './dictionary.ts';
+import { boundConnectionsPerAddress } from './http/connections.ts';
 import { handlerStarted } from './http/fields.ts';
+import { createHasher } from './passwords/hasher.ts';
+import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerFileRoutes } from './routes/files.ts';
 import { registerServiceRoutes } from './routes/service.ts';
 import { ensurePoolFiles } from './seed/files.ts';
@@ -29,7 +32,7 @@ export interface Service {
   ctx: Context;
 }
 
-const API_PREFIXES = ['/service/', '/files/', '/images/', '/health'];
+const API_PREFIXES = ['/service/', '/files/', '/images/', '/f/', '/health'];
 
 // Replies are compressed as they go: a quick brotli level, not the slow maximum.
 const brotliOptions = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
@@ -39,7 +42,7 @@ async function prepareStore(
   opts: ServerOptions,
   log: FastifyInstance['log'],
 ): Promise<Store> {
-  const store = await openStore(config.dbPath);
+  const store = await openStore(config);
   if ((opts.seedIfEmpty ?? true) && config.seedSize > 0 && (await itemCount(store.db)) === 0) {
     const started = Date.now();
     const n = await seedCatalogue(store.db, store.search, config.seed, config.seedSize);
@@ -55,16 +58,25 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
     logger: { level: config.logLevel },
     bodyLimit: 256 * 1024,
     trustProxy: false,
+    // A client that stalls its headers or body is dropped, as a front proxy would.
+    requestTimeout: config.clientTimeoutMs,
+    http: {
+      headersTimeout: config.clientTimeoutMs,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, Math.floor(config.clientTimeoutMs / 4))),
+    },
   });
+  boundConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const store = await prepareStore(config, opts, app.log);
+  const hasher = createHasher(config.hashThreads, config.hashQueue);
   app.addHook('onClose', async () => {
-    await store.close();
+    await Promise.all([store.close(), hasher.close()]);
   });
 
   const ctx: Context = {
     config,
     store,
     dictionary: DEFAULT_DICTIONARY,
+    hasher,
     publicUrl: () => config.publicUrl ?? `http://${config.host}:${config.port}`,
     nowMs: opts.nowMs ?? Date.now,
   };
@@ -97,8 +109,9 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
     const status =
       err.statusCode && err.statusCode >= 400 && err.statusCode < 500
         ? err.statusCode
-        : // Body parsers (multipart in particular) fail without a status on malformed input.
-          !handlerStarted(req) && req.method === 'POST'
+        : // Body parsers (multipart in particular) fail without a status on malformed input,
+          // whatever the method and whether or not the route exists.
+          !handlerStarted(req)
           ? 400
           : 500;
     if (status === 500) {
@@ -118,6 +131,7 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
 
   registerServiceRoutes(app, ctx);
   registerFileRoutes(app, ctx);
+  registerAvatarRoutes(app, ctx);
 
   const webDir = config.webDir;
   if (webDir) {

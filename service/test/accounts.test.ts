@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import SqliteDatabase from 'better-sqlite3';
 import type { UserObject } from '../src/accounts.ts';
 import { postPlain, startTestServer, type TestServer } from './helpers.ts';
 
@@ -38,12 +37,12 @@ describe('registration', () => {
     assert.equal(u.email, 'quillan@example.com');
     assert.equal(u.name, 'Quillan');
     assert.ok(u.usession.length >= 40);
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = db.prepare('select password_hash from users where id = ?').get(u.uid) as {
-      password_hash: string;
-    };
-    const sessions = db.prepare('select token_hash from sessions').all() as { token_hash: string }[];
-    db.close();
+    const row = await s.store.db
+      .selectFrom('users')
+      .select('password_hash')
+      .where('id', '=', u.uid)
+      .executeTakeFirstOrThrow();
+    const sessions = await s.store.db.selectFrom('sessions').select('token_hash').execute();
     assert.ok(!row.password_hash.includes(good.pass));
     assert.match(row.password_hash, /^scrypt\$/);
     assert.ok(
@@ -122,12 +121,7 @@ describe('login', () => {
     await login({ email: 'quillan@example.com', pass: 'wrong-pass' });
     clock += 16 * 60_000;
     await login({ email: 'someone@example.com', pass: 'wrong-pass' });
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const keys = db.prepare('select key from login_failures').all() as { key: string }[];
-    db.close();
-    assert.deepEqual(
-      keys.map((k) => k.key.split('|')[0]),
-      ['someone@example.com'],
-    );
+    const keys = await s.store.db.selectFrom('login_failures').select('key').execute();
+    assert.deepEqual([...new Set(keys.map((k) => k.key.split('|')[0]))], ['someone@example.com']);
   });
 });

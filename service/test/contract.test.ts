@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import SqliteDatabase from 'better-sqlite3';
 import { postAes, postForm, postPlain, startTestServer, type Rec, type TestServer } from './helpers.ts';
 
 let s: TestServer;
@@ -45,9 +44,11 @@ describe('app.do', () => {
   test('devices are stored once per uuid and counted', async () => {
     await postPlain(s.url, '/service/app.do', { ...device, uuid: 'dev-2' });
     await postPlain(s.url, '/service/app.do', { ...device, uuid: 'dev-2', ver: '13' });
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = db.prepare('select ver, seen_count from devices where uuid = ?').get('dev-2');
-    db.close();
+    const row = await s.store.db
+      .selectFrom('devices')
+      .select(['ver', 'seen_count'])
+      .where('uuid', '=', 'dev-2')
+      .executeTakeFirst();
     assert.deepEqual(row, { ver: '13', seen_count: 2 });
   });
 
@@ -64,15 +65,14 @@ describe('app.do', () => {
     assert.deepEqual(await postPlain(s.url, '/service/app.do', long), { code: 1, msg: { ad: false } });
     const edge = { ...device, uuid: 'dev-edge', device_ver: 'd'.repeat(512) };
     assert.equal((await postPlain(s.url, '/service/app.do', edge)).code, 1);
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = (uuid: string): unknown =>
-      db.prepare('select ver, platform, device_ver from devices where uuid = ?').get(uuid);
-    try {
-      assert.deepEqual(row(long.uuid), { ver: long.ver, platform: 'Web', device_ver: userAgent });
-      assert.deepEqual(row('dev-edge'), { ver: '12', platform: 'Android', device_ver: 'd'.repeat(512) });
-    } finally {
-      db.close();
-    }
+    const row = (uuid: string): Promise<unknown> =>
+      s.store.db
+        .selectFrom('devices')
+        .select(['ver', 'platform', 'device_ver'])
+        .where('uuid', '=', uuid)
+        .executeTakeFirst();
+    assert.deepEqual(await row(long.uuid), { ver: long.ver, platform: 'Web', device_ver: userAgent });
+    assert.deepEqual(await row('dev-edge'), { ver: '12', platform: 'Android', device_ver: 'd'.repeat(512) });
   });
 
   for (const field of ['uuid', 'ver', 'platform', 'device_ver', 'menu_count']) {
@@ -80,10 +80,12 @@ describe('app.do', () => {
       const uuid = `dev-over-${field}`;
       const r = await postPlain(s.url, '/service/app.do', { ...device, uuid, [field]: 'x'.repeat(513) });
       assert.deepEqual(r, { code: 0, msg: `Field "${field}" is too long` });
-      const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-      const n = db.prepare('select count(*) as n from devices where uuid like ?').get('dev-over-%');
-      db.close();
-      assert.deepEqual(n, { n: 0 });
+      const n = await s.store.db
+        .selectFrom('devices')
+        .select('uuid')
+        .where('uuid', 'like', 'dev-over-%')
+        .execute();
+      assert.deepEqual(n.length, 0);
     });
   }
 
@@ -146,11 +148,9 @@ describe('list.do', () => {
       }
       page++;
     }
-    const db = new SqliteDatabase(s.config.dbPath, { readonly: true });
-    const row = db.prepare('select count(*) n from items where category_id = 3').get() as { n: number };
-    db.close();
-    assert.equal(seen.size, row.n);
-    assert.equal(page, Math.ceil(row.n / 16) + 1);
+    const rows = await s.store.db.selectFrom('items').select('id').where('category_id', '=', 3).execute();
+    assert.equal(seen.size, rows.length);
+    assert.equal(page, Math.ceil(rows.length / 16) + 1);
   });
 
   const orders: [string, (r: Rec) => number][] = [

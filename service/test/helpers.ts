@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { configWith, type Config } from '../src/config.ts';
 import { startServer, type ServerOptions, type Started } from '../src/server.ts';
+import { backendSettings } from './backend.ts';
 import type { ResourceRecord } from '../src/catalogue.ts';
 
 export const KEY = '7A3E52B1D96C04EF';
@@ -23,12 +24,14 @@ export async function startTestServer(
   opts: ServerOptions = {},
 ): Promise<TestServer> {
   const dir = tempDir();
+  const backend = await backendSettings();
   const config = configWith({
     port: 0,
     dbPath: path.join(dir, 'catalogue.db'),
     filesDir: path.join(dir, 'files'),
     logLevel: 'silent',
     seedSize: 300,
+    databaseUrl: backend.databaseUrl,
     ...overrides,
   });
   const started = await startServer(config, opts);
@@ -38,6 +41,7 @@ export async function startTestServer(
     config,
     async close() {
       await started.app.close();
+      await backend.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import { backendSettings } from './backend.ts';
 import { postAes, postPlain, tempDir, type Rec } from './helpers.ts';
 
 const run = promisify(execFile);
@@ -39,9 +40,13 @@ function spawnService(extra: NodeJS.ProcessEnv): Promise<{ proc: ChildProcess; u
   });
 }
 
+let dropDatabase: () => Promise<void>;
 before(async () => {
   dir = tempDir('proc-');
+  const backend = await backendSettings();
+  dropDatabase = backend.drop;
   env = {
+    DATABASE_URL: backend.databaseUrl ?? '',
     PORT: '0',
     DB_PATH: path.join(dir, 'c.db'),
     FILES_DIR: path.join(dir, 'files'),
@@ -50,8 +55,13 @@ before(async () => {
   };
   ({ proc: child, url } = await spawnService(env));
 });
-after(() => {
-  if (child.exitCode === null) child.kill('SIGKILL');
+after(async () => {
+  if (child.exitCode === null) {
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await gone;
+  }
+  await dropDatabase();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

@@ -102,6 +102,47 @@ describe('request bodies', () => {
   }
 });
 
+describe('compression', () => {
+  test('encrypted replies go out compressed as the client asks, the same bytes after decoding', async () => {
+    const post = async (encoding: string) => {
+      const form = new FormData();
+      form.append('ut', '0');
+      const res = await fetch(`${s.url}/service/update.do`, {
+        method: 'POST',
+        body: form,
+        headers: { 'accept-encoding': encoding },
+      });
+      return { encoding: res.headers.get('content-encoding'), body: Buffer.from(await res.arrayBuffer()) };
+    };
+    // fetch undoes the encoding itself: every form decodes to the same cipher text.
+    const plain = await post('identity');
+    assert.equal(plain.encoding, null);
+    assert.ok(plain.body.length > 1024);
+    for (const [asked, sent] of [
+      ['gzip', 'gzip'],
+      ['br, gzip', 'br'],
+      ['br;q=0, gzip', 'gzip'],
+    ] as const) {
+      const r = await post(asked);
+      assert.equal(r.encoding, sent, asked);
+      assert.ok(r.body.equals(plain.body), asked);
+    }
+    const headers = { 'accept-encoding': 'br, gzip' };
+    const device = new FormData();
+    for (const [k, v] of Object.entries({
+      ver: '1',
+      uuid: 'c',
+      platform: 'Web',
+      device_ver: 'x',
+      menu_count: '0',
+    }))
+      device.append(k, v);
+    const json = await fetch(`${s.url}/service/app.do`, { method: 'POST', body: device, headers });
+    assert.match(json.headers.get('content-encoding') ?? '', /^(br|gzip)$/);
+    await json.arrayBuffer();
+  });
+});
+
 describe('routes', () => {
   test('health', async () => {
     const res = await fetch(`${s.url}/health`);

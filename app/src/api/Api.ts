@@ -19,4 +19,6 @@ export class Api {
   static getDetail = (): string => `${Api.base()}/service/details.do`;
   static getRegisterUrl = (): string => `${Api.base()}/service/account/reg.do`;
   static getLoginUrl = (): string => `${Api.base()}/service/account/login.do`;
+  /** An avatar path ("/f/1/…") on the service's host. */
+  static getHeadImgUrl = (path: string): string => `${Api.base()}${path}`;
 }

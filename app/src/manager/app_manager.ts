@@ -14,6 +14,11 @@ import { serverUpdate } from './server_update';
 
 export type DevInfo = Record<string, string | number>;
 
+/** What `updateFavCount` needs from the page that added a favourite: a way to bring up the rating prompt. */
+export interface RatingPromptContext {
+  showRatingPrompt(): void;
+}
+
 /** The longest device field the service takes ("app.do"). */
 export const DEVICE_FIELD_MAX = 512;
 
@@ -97,6 +102,16 @@ export class AppMgr {
     const id = randomId();
     void preferences.setString('uuid', id).catch(() => undefined);
     return id;
+  }
+
+  /**
+   * Counts a favourite added from a resource card ("fav.count"); at the second one ever the
+   * page shows the rating prompt. Removing favourites never lowers the count.
+   */
+  static async updateFavCount(context: RatingPromptContext): Promise<void> {
+    const count = (preferences.getInt('fav.count') ?? 0) + 1;
+    await preferences.setInt('fav.count', count);
+    if (count === 2) context.showRatingPrompt();
   }
 
   /** Registers with the service (not waited for), then opens the mirror and starts syncing. */

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -11,12 +11,14 @@ interface AppBarProps {
   titleView?: ReactElement;
   /** Adds a back button when there is a page to go back to. */
   back?: boolean;
+  /** Controls at the end of the bar (e.g. a text button). */
+  actions?: ReactNode;
   /** Replaces the bar's green background (the gallery's is black). */
   style?: StyleProp<ViewStyle>;
 }
 
 /** The green app bar of the app's pages. */
-export function AppBar({ title, titleView, back = true, style }: AppBarProps): ReactElement {
+export function AppBar({ title, titleView, back = true, actions, style }: AppBarProps): ReactElement {
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
@@ -34,6 +36,7 @@ export function AppBar({ title, titleView, back = true, style }: AppBarProps): R
       ) : (
         <Appbar.Content title={title ?? ''} color={colors.onPrimary} titleStyle={styles.title} />
       )}
+      {actions}
     </Appbar.Header>
   );
 }

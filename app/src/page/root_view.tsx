@@ -21,6 +21,7 @@ import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } fr
 import { routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
+import { ToastHost } from '../view/toast';
 import { PhotpGalleryPage } from './gallery/photo_gallery_page';
 import { WideFrame } from '../view/wide_frame';
 import { MyHomePage } from './home/my_home_page';
@@ -58,6 +59,7 @@ export function RootProviders({ children, localization }: RootProvidersProps): R
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <LocalizationScope delegates={delegates}>
           <Navigation>{children}</Navigation>
+          <ToastHost />
         </LocalizationScope>
       </PaperProvider>
     </SafeAreaProvider>

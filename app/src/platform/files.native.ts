@@ -1,6 +1,6 @@
 import { Directory, File, FileMode, Paths, type FileHandle } from 'expo-file-system';
 
-import type { FileChunkReader, FileWriter, FilesPort } from './types';
+import type { FileChunkReader, FileWriter, FilesPort, RandomAccessFile } from './types';
 
 // The port speaks plain absolute paths; expo-file-system wants file:// URIs.
 const SCHEME = 'file://';
@@ -62,6 +62,17 @@ export const filesPort: FilesPort = {
     const handle = appendHandle(path);
     return {
       write: async (chunk) => handle.writeBytes(chunk),
+      close: async () => handle.close(),
+    };
+  },
+  openRandomAccess: async (path): Promise<RandomAccessFile> => {
+    // The handle API has no way to set a file's length, so the file grows as ranges land.
+    const handle = appendHandle(path);
+    return {
+      write: async (chunk, position) => {
+        handle.offset = position;
+        handle.writeBytes(chunk);
+      },
       close: async () => handle.close(),
     };
   },

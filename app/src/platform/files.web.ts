@@ -1,4 +1,4 @@
-import type { FileChunkReader, FileWriter, FilesPort } from './types';
+import type { FileChunkReader, FileWriter, FilesPort, RandomAccessFile } from './types';
 
 // Files live in the origin-private file system. A path such as "/tmp/a/b.bin" is the chain of
 // directory handles "tmp", "a" under the root and the file handle "b.bin" in the last one.
@@ -66,6 +66,11 @@ async function copyInto(from: string, writable: FileSystemWritableFileStream): P
   await source.stream().pipeTo(writable);
 }
 
+/** `move()` of a file handle, which Chromium offers for the origin-private file system. */
+type MovableHandle = FileSystemFileHandle & {
+  move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 export const filesPort: FilesPort = {
   temporaryPath: async () => {
     await directoryAt(segments(TEMPORARY), true);
@@ -89,6 +94,15 @@ export const filesPort: FilesPort = {
     }
   },
   rename: async (from, to) => {
+    const source = await fileHandle(from);
+    const move = (source as MovableHandle).move;
+    if (typeof move === 'function') {
+      // A move inside the origin's storage: no bytes are copied.
+      const { dir, name } = await locate(to, true);
+      await filesPort.delete(to);
+      await move.call(source, dir, name);
+      return;
+    }
     const target = await fileHandle(to, true);
     await copyInto(from, await target.createWritable({ keepExistingData: false }));
     await filesPort.delete(from);
@@ -112,6 +126,17 @@ export const filesPort: FilesPort = {
   },
   appendFile: async (from, to) => {
     await copyInto(from, await appendStream(to));
+  },
+  openRandomAccess: async (path, size): Promise<RandomAccessFile> => {
+    // One writable for all writers of the download: writables of one file each commit their
+    // own copy on close, so two of them would undo each other's bytes.
+    const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: true });
+    if (size !== undefined) await writable.truncate(size);
+    return {
+      write: (chunk, position) =>
+        writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> }),
+      close: () => writable.close(),
+    };
   },
   openRead: async (path): Promise<FileChunkReader> => {
     const reader = (await (await fileHandle(path)).getFile()).stream().getReader();

@@ -6,6 +6,7 @@ import type {
   DevicePort,
   FilesPort,
   KeyValueStore,
+  SecureStorePort,
   SqlDatabase,
   SqlOpenOptions,
   SqlPort,
@@ -22,7 +23,7 @@ export * from './types';
 // The HTTP pieces that business code uses over the `http()` port: the request client, the
 // download into a file, multipart bodies and the typed errors.
 export { request } from './http/client';
-export { downloadToFile, type DownloadToFileRequest } from './http/download';
+export { downloadToFile, type DownloadTarget, type DownloadToFileRequest } from './http/download';
 export { encodeMultipart, type FormFields } from './http/multipart';
 export {
   CancelToken,
@@ -45,6 +46,7 @@ export interface Platform {
   files: FilesPort;
   assets: AssetsPort;
   keyValue: KeyValueStore;
+  secureStore: SecureStorePort;
   device: DevicePort;
   config: BuildConfig;
   clipboard: ClipboardPort;
@@ -78,6 +80,7 @@ export const http = (): HttpPort => current().http;
 export const files = (): FilesPort => current().files;
 export const assets = (): AssetsPort => current().assets;
 export const keyValue = (): KeyValueStore => current().keyValue;
+export const secureStore = (): SecureStorePort => current().secureStore;
 export const device = (): DevicePort => current().device;
 export const buildConfig = (): BuildConfig => current().config;
 export const clipboard = (): ClipboardPort => current().clipboard;

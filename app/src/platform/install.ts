@@ -12,6 +12,7 @@ import { httpPort } from './http';
 import { install } from './index';
 import { keyValueStore } from './key_value';
 import { startOfflineCache } from './offline_cache';
+import { secureStorePort } from './secure_store';
 import { sqlPort } from './sql';
 
 /** Installs the facilities of this target; called once by the entry point. */
@@ -22,6 +23,7 @@ export function installPlatform(): void {
     files: filesPort,
     assets: assetsPort,
     keyValue: keyValueStore,
+    secureStore: secureStorePort,
     device: devicePort,
     config: buildConfigPort,
     clipboard: clipboardPort,

@@ -9,6 +9,63 @@ export interface SqlDriver {
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+/** Statements kept prepared per connection; the app uses a few dozen distinct texts. */
+export const STATEMENT_CACHE_SIZE = 64;
+
+/**
+ * Prepared statements by SQL text, so a statement run again skips parsing and planning.
+ * The oldest is dropped (and released) beyond `limit`.
+ */
+export class StatementCache<S> {
+  private readonly byText = new Map<string, S | Promise<S>>();
+
+  constructor(
+    private readonly prepare: (sql: string) => S | Promise<S>,
+    private readonly release: (statement: S) => void | Promise<void>,
+    private readonly limit = STATEMENT_CACHE_SIZE,
+  ) {}
+
+  get size(): number {
+    return this.byText.size;
+  }
+
+  async get(sql: string): Promise<S> {
+    const known = this.byText.get(sql);
+    if (known !== undefined) {
+      // Most recently used last, so the oldest is the one dropped.
+      this.byText.delete(sql);
+      this.byText.set(sql, known);
+      return known;
+    }
+    const made = this.prepare(sql);
+    this.byText.set(sql, made);
+    try {
+      const statement = await made;
+      this.byText.set(sql, statement);
+      await this.trim();
+      return statement;
+    } catch (e) {
+      this.byText.delete(sql);
+      throw e;
+    }
+  }
+
+  private async trim(): Promise<void> {
+    while (this.byText.size > this.limit) {
+      const [oldest, statement] = this.byText.entries().next().value as [string, S | Promise<S>];
+      this.byText.delete(oldest);
+      await this.release(await statement);
+    }
+  }
+
+  /** Releases every statement (before the connection closes). */
+  async clear(): Promise<void> {
+    const all = [...this.byText.values()];
+    this.byText.clear();
+    for (const s of all) await Promise.resolve(s).then(this.release, () => undefined);
+  }
+}
+
 export function buildSelect(table: string, q: SqlQuery = {}): { sql: string; args: SqlValue[] } {
   if (!IDENT.test(table)) throw new Error(`bad table name: ${table}`);
   let sql = `SELECT * FROM ${table}`;

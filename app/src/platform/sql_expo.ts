@@ -1,14 +1,27 @@
 import * as SQLite from 'expo-sqlite';
 
-import { prepareSchema, wrapDriver, type SqlDriver } from './sql_common';
+import { prepareSchema, StatementCache, wrapDriver, type SqlDriver } from './sql_common';
 import type { SqlDatabase, SqlOpenOptions, SqlRow, SqlValue } from './types';
 
-/** A driver over one expo-sqlite connection (native and web share this). */
+/**
+ * A driver over one expo-sqlite connection (native and web share this). Statements stay
+ * prepared between calls; each run resets and rebinds its statement.
+ */
 export function expoDriver(db: SQLite.SQLiteDatabase): SqlDriver {
+  const statements = new StatementCache<SQLite.SQLiteStatement>(
+    (sql) => db.prepareAsync(sql),
+    (statement) => statement.finalizeAsync().catch(() => undefined),
+  );
   return {
-    all: (sql, args) => db.getAllAsync<SqlRow>(sql, args as SqlValue[]),
-    run: async (sql, args) => (await db.runAsync(sql, args as SqlValue[])).changes,
-    close: () => db.closeAsync(),
+    all: async (sql, args) => {
+      const result = await (await statements.get(sql)).executeAsync<SqlRow>(args as SqlValue[]);
+      return result.getAllAsync();
+    },
+    run: async (sql, args) => (await (await statements.get(sql)).executeAsync(args as SqlValue[])).changes,
+    close: async () => {
+      await statements.clear();
+      await db.closeAsync();
+    },
   };
 }
 

@@ -59,8 +59,26 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * The platform's protected credential storage: texts kept apart from the preferences, readable
+ * only by this app (the keychain or keystore on phones; encrypted under a key that scripts
+ * cannot read in the browser).
+ */
+export interface SecureStorePort {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  /** Removes an entry; a missing entry is not an error. */
+  deleteItem(key: string): Promise<void>;
+}
+
 export interface FileWriter {
   write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A file open for writes at any byte position; writes to it run in call order. */
+export interface RandomAccessFile {
+  write(chunk: Uint8Array, position: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -91,6 +109,12 @@ export interface FilesPort {
   appendFile(from: string, to: string): Promise<void>;
   /** Opens a file for reading from its start in pieces. */
   openRead(path: string): Promise<FileChunkReader>;
+  /**
+   * Opens a file for positional writes, creating it (and its folder) when missing and keeping
+   * its bytes; with `size`, the file is set to that length first where the platform can.
+   * Absent where the platform's file API cannot write at a position.
+   */
+  openRandomAccess?(path: string, size?: number): Promise<RandomAccessFile>;
 }
 
 export interface AssetsPort {

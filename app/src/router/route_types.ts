@@ -9,7 +9,7 @@ export interface MapListArguments {
   cat_id: number;
 }
 
-export const AuthPageType = { login: 'login', register: 'register' } as const;
+export const AuthPageType = { login: 'login', register: 'register', edit: 'edit' } as const;
 export type AuthPageType = (typeof AuthPageType)[keyof typeof AuthPageType];
 
 export interface AuthPageArguments {

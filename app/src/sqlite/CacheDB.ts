@@ -32,6 +32,30 @@ export async function ensureMirrorIndexes(db: SqlExecutor): Promise<void> {
   }
 }
 
+/** Pages the log may grow to before it is copied back into the file (about 40 MB at 4 KiB). */
+export const WAL_CHECKPOINT_PAGES = 10_000;
+/** What the log file is cut back to after a checkpoint. */
+export const WAL_SIZE_LIMIT = 8 * 1024 * 1024;
+
+/**
+ * Write-ahead log with synchronous=NORMAL: each per-record commit appends to the log instead
+ * of syncing the whole file, and only the checkpoints that copy the log back sync to disk; a
+ * sync run's records touch several pages each (the row and its list indexes), so checkpoints
+ * come at a tenth of SQLite's default rate. A SQLite that cannot keep a log (no shared memory,
+ * as in the browser's storage) answers with its own mode; the journal then stays as it was, and
+ * so does the sync level (NORMAL is only safe with a log). Resolves with the journal mode in force.
+ */
+export async function preferWal(db: SqlExecutor): Promise<string> {
+  const rows = await db.rawQuery('PRAGMA journal_mode=WAL');
+  const mode = String(rows[0]?.journal_mode ?? '').toLowerCase();
+  if (mode === 'wal') {
+    await db.execute('PRAGMA synchronous=NORMAL');
+    await db.rawQuery(`PRAGMA wal_autocheckpoint=${WAL_CHECKPOINT_PAGES}`);
+    await db.rawQuery(`PRAGMA journal_size_limit=${WAL_SIZE_LIMIT}`);
+  }
+  return mode;
+}
+
 export class MirrorReadError extends Error {
   constructor(
     readonly rowId: SqlValue | undefined,
@@ -73,10 +97,11 @@ export class CacheDB {
     return this._opening;
   }
 
-  /** Opens the mirror (version 1, no creation step: the table comes with the file) and adds the list indexes. */
+  /** Opens the mirror (version 1, no creation step: the table comes with the file), in WAL mode where it can be, and adds the list indexes. */
   async initDb(): Promise<SqlDatabase> {
     const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
     const db = await openDatabase(path, { version: 1 });
+    await preferWal(db);
     await ensureMirrorIndexes(db);
     this._db = db;
     return db;

@@ -4,11 +4,15 @@ import type { CacheDB } from './CacheDB';
 export interface MirrorStats {
   rows: number;
   newRows: number;
+  /** The journal the browser's SQLite keeps for the mirror, and its sync level (1 NORMAL, 2 FULL). */
+  journalMode: string;
+  synchronous: number;
 }
 
 /**
  * For browser tests only: `globalThis.__appDebug.mirrorStats()` counts the mirror's rows and
- * those marked new, so a test can see what the browser's storage holds. Test builds only.
+ * those marked new, and tells its journal, so a test can see what the browser's storage holds.
+ * Test builds only.
  */
 export function exposeMirrorDebug(cache: CacheDB): void {
   if (!testHooksEnabled()) return;
@@ -20,7 +24,14 @@ export function exposeMirrorDebug(cache: CacheDB): void {
       const rows = await db.rawQuery(
         'SELECT count(*) AS n, coalesce(sum(f_new = 1), 0) AS k FROM cache_list',
       );
-      return { rows: Number(rows[0]?.n ?? 0), newRows: Number(rows[0]?.k ?? 0) };
+      const journal = await db.rawQuery('PRAGMA journal_mode');
+      const sync = await db.rawQuery('PRAGMA synchronous');
+      return {
+        rows: Number(rows[0]?.n ?? 0),
+        newRows: Number(rows[0]?.k ?? 0),
+        journalMode: String(journal[0]?.journal_mode ?? ''),
+        synchronous: Number(sync[0]?.synchronous ?? -1),
+      };
     },
   };
 }

@@ -1,4 +1,12 @@
-import { downloadToFile, files, HttpError, type CancelToken, type HttpHead } from '../platform';
+import {
+  downloadToFile,
+  files,
+  HttpError,
+  type CancelToken,
+  type DownloadTarget,
+  type HttpHead,
+  type RandomAccessFile,
+} from '../platform';
 
 /** The first range: enough to learn the file's size from the reply. */
 export const PROBE_SIZE = 102;
@@ -56,6 +64,17 @@ function splitRest(reserved: number): { chunk: number; chunkSize: number } {
   return { chunk, chunkSize };
 }
 
+/**
+ * The validator that ties later ranges to the file the probe saw: a strong ETag, else the
+ * Last-Modified date (a weak ETag may not be used for ranges, RFC 9110 13.1.5).
+ */
+function rangeValidator(head: HttpHead): string | undefined {
+  const etag = head.headers.etag?.trim();
+  if (etag && etag.startsWith('"')) return etag;
+  const modified = head.headers['last-modified']?.trim();
+  return modified && !Number.isNaN(Date.parse(modified)) ? modified : undefined;
+}
+
 function timeoutCost(error: HttpError, settings: DownloadSettings): number | undefined {
   switch (error.kind) {
     case 'receiveTimeout':
@@ -88,8 +107,16 @@ export async function downloadWithChunks(
 ): Promise<void> {
   const progress: number[] = [];
   let total = 0;
+  // Set from the probe's reply; every later request carries it as If-Range.
+  let validator: string | undefined;
+  let probeEtag: string | undefined;
 
   const partPath = (no: number): string => `${savePath}temp${no}`;
+  // Where the platform writes at positions, the further ranges go straight into part file 0 at
+  // their own offsets, and the join is a rename: no part file is copied.
+  let shared: RandomAccessFile | undefined;
+  const targetOf = (no: number, from: number): DownloadTarget =>
+    shared && no > 0 ? { file: shared, position: from } : { path: partPath(no) };
 
   const createCallback =
     (no: number) =>
@@ -109,10 +136,16 @@ export async function downloadWithChunks(
     (head: HttpHead): HttpError | undefined => {
       if (head.status !== 206) {
         // A plain 200 to the very first request is the server ignoring ranges; the caller sees no target.
-        if (no === 0 && from === 0) return undefined;
-        return new HttpError('badStatus', url, `status ${head.status} to a range request`, {
-          status: head.status,
-        });
+        if (no === 0 && from === 0 && validator === undefined) return undefined;
+        const why =
+          validator === undefined
+            ? `status ${head.status} to a range request`
+            : `status ${head.status} to a range request on ${validator}: the file changed on the server`;
+        return new HttpError('badStatus', url, why, { status: head.status });
+      }
+      const etag = head.headers.etag?.trim();
+      if (probeEtag !== undefined && etag !== undefined && etag !== probeEtag) {
+        return new HttpError('other', url, `reply of ${etag} to a range of ${probeEtag}: the file changed`);
       }
       const range = parseContentRange(head.headers['content-range']);
       if (!range || range.first !== from) {
@@ -157,9 +190,12 @@ export async function downloadWithChunks(
         const from = start + offset;
         const check = checkReply(no, from);
         const head = await downloadToFile({
+          ...targetOf(no, from),
           url: chunkUrl,
-          path,
-          headers: { range: `bytes=${from}-${end}` },
+          headers: {
+            range: `bytes=${from}-${end}`,
+            ...(validator === undefined ? {} : { 'if-range': validator }),
+          },
           connectTimeoutMs: settings.connectTimeoutMs,
           receiveTimeoutMs: settings.receiveTimeoutMs,
           sendTimeoutMs: settings.sendTimeoutMs,
@@ -171,8 +207,13 @@ export async function downloadWithChunks(
           },
           checkHead: (h) => {
             const rejected = check(h);
-            if (!rejected) last = h;
-            return rejected;
+            if (rejected) return rejected;
+            last = h;
+            if (no === 0 && validator === undefined && h.status === 206) {
+              validator = rangeValidator(h);
+              if (validator?.startsWith('"')) probeEtag = validator;
+            }
+            return undefined;
           },
         });
         const stored = offset + received;
@@ -201,11 +242,16 @@ export async function downloadWithChunks(
 
   const mergeTempFiles = async (chunk: number): Promise<void> => {
     const target = partPath(0);
-    for (let i = 0; i < chunk; i++) {
+    for (let i = 0; i < chunk && !shared; i++) {
       await files().appendFile(partPath(i + 1), target);
       await files().delete(partPath(i + 1));
     }
     // Never leave a short or overlong file under the target's name.
+    const stored = progress.reduce((sum, n) => sum + n, 0);
+    if (stored !== total) {
+      await files().delete(target);
+      throw new HttpError('other', url, `ranges stored ${stored} bytes, expected ${total}`);
+    }
     const size = await files().size(target);
     if (size !== total) {
       await files().delete(target);
@@ -228,16 +274,19 @@ export async function downloadWithChunks(
     );
   }
   total = range.total;
-  const reserved = total - length;
+  // What part 0 holds, not the last attempt's length: a retried probe announces only the rest.
+  const reserved = total - (progress[0] ?? length);
 
   const { chunk, chunkSize } = splitRest(reserved);
   if (chunk > 0) {
+    shared = await files().openRandomAccess?.(partPath(0), total);
     const ranges: Promise<HttpHead>[] = [];
     for (let i = 0; i < chunk; i++) {
       const start = PROBE_SIZE + i * chunkSize;
       ranges.push(downloadChunk(url, start, start + chunkSize, i + 1));
     }
     const settled = await Promise.allSettled(ranges);
+    await shared?.close();
     const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
     if (failed) throw failed.reason;
   }

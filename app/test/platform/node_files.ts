@@ -44,6 +44,26 @@ export function nodeFiles(root: string): FilesPort {
     appendFile: async (from, to) => {
       await pipeline(fs.createReadStream(from), fs.createWriteStream(to, { flags: 'a' }));
     },
+    openRandomAccess: async (path, size) => {
+      await fsp.mkdir(nodePath.dirname(path), { recursive: true });
+      const handle = await fsp.open(path, fs.constants.O_RDWR | fs.constants.O_CREAT);
+      if (size !== undefined) await handle.truncate(size);
+      return {
+        write: async (chunk, position) => {
+          let done = 0;
+          while (done < chunk.byteLength) {
+            const { bytesWritten } = await handle.write(
+              chunk,
+              done,
+              chunk.byteLength - done,
+              position + done,
+            );
+            done += bytesWritten;
+          }
+        },
+        close: () => handle.close(),
+      };
+    },
     openRead: async (path) => {
       const handle = await fsp.open(path, 'r');
       return {

@@ -7,7 +7,7 @@ import { install, type Platform } from '../../src/platform';
 import type { FetchLike, HttpPort } from '../../src/platform/http/types';
 import { shippedFetch } from '../../src/platform/http/xhr_fetch';
 import { fetch as undiciFetch } from 'undici';
-import type { DeviceInfo, DevicePort, KeyValueStore } from '../../src/platform/types';
+import type { DeviceInfo, DevicePort, KeyValueStore, SecureStorePort } from '../../src/platform/types';
 import {
   nodeClipboard,
   nodeFileOpener,
@@ -31,6 +31,26 @@ export function fileKeyValue(file: string): KeyValueStore {
       fs.writeFileSync(file, JSON.stringify({ ...read(), [key]: value }));
     },
     remove: async (key) => {
+      const all = read();
+      delete all[key];
+      fs.writeFileSync(file, JSON.stringify(all));
+    },
+  };
+}
+
+/**
+ * The credential store of the tests: a JSON file of its own beside the preferences, so tests
+ * can look at both and a "restart" reads what was written.
+ */
+export function fileSecureStore(file: string): SecureStorePort {
+  const read = (): Record<string, string> =>
+    fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>) : {};
+  return {
+    getItem: async (key) => read()[key] ?? null,
+    setItem: async (key, value) => {
+      fs.writeFileSync(file, JSON.stringify({ ...read(), [key]: value }));
+    },
+    deleteItem: async (key) => {
       const all = read();
       delete all[key];
       fs.writeFileSync(file, JSON.stringify(all));
@@ -110,6 +130,7 @@ export function installNodePlatform(parts: Partial<Platform> = {}): NodePlatform
       text: async (name) => fsp.readFile(nodePath.join(APP_ROOT, 'assets', name), 'utf8'),
     },
     keyValue: fileKeyValue(nodePath.join(root, 'preferences.json')),
+    secureStore: fileSecureStore(nodePath.join(root, 'secure-store.json')),
     device: nodeDevice(),
     config: { get: (key) => process.env[`APP_${key}`] ?? UNREACHABLE[key] },
     clipboard: nodeClipboard(),

@@ -7,7 +7,7 @@ import {
   removeDatabaseFile,
   type DatabaseFileSteps,
 } from '../../src/platform/database_file';
-import { prepareSchema, wrapDriver, type SqlDriver } from '../../src/platform/sql_common';
+import { prepareSchema, StatementCache, wrapDriver, type SqlDriver } from '../../src/platform/sql_common';
 import type { SqlPort, SqlRow, SqlValue } from '../../src/platform/types';
 
 function toNode(args: readonly SqlValue[]): unknown[] {
@@ -16,17 +16,23 @@ function toNode(args: readonly SqlValue[]): unknown[] {
 
 function betterSqliteDriver(path: string): SqlDriver {
   const db = new Database(path);
+  // better-sqlite3 statements are reusable and are finalised with the connection.
+  const statements = new StatementCache<Database.Statement>(
+    (sql) => db.prepare(sql),
+    () => undefined,
+  );
   return {
     all: async (sql, args) => {
-      const stmt = db.prepare(sql);
+      const stmt = await statements.get(sql);
       if (!stmt.reader) {
         stmt.run(...toNode(args));
         return [];
       }
       return stmt.all(...toNode(args)) as SqlRow[];
     },
-    run: async (sql, args) => db.prepare(sql).run(...toNode(args)).changes,
+    run: async (sql, args) => (await statements.get(sql)).run(...toNode(args)).changes,
     close: async () => {
+      await statements.clear();
       db.close();
     },
   };

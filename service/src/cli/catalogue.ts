@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { findItem, putItems, touchItem } from '../catalogue.ts';
+import { addItems, findItem, touchItems } from '../catalogue.ts';
 import { loadConfig } from '../config.ts';
 import { openStore } from '../db/open.ts';
 import { lookup, DEFAULT_DICTIONARY } from '../dictionary.ts';
@@ -22,17 +22,24 @@ if (!loaded.ok) fail(`invalid settings: ${loaded.error}`);
 const config = loaded.config;
 const now = Math.floor(Date.now() / 1000);
 
-const store = await openStore(config.dbPath);
+if (command === 'touch') {
+  if (rest.length === 0) fail(USAGE);
+  for (const word of rest) if (!/^[1-9]\d{0,14}$/.test(word)) fail(`not an item id: ${word}`);
+} else if (command !== 'add') {
+  fail(USAGE);
+}
+
+const store = await openStore(config);
 try {
   if (command === 'touch') {
-    if (rest.length === 0) fail(USAGE);
-    for (const word of rest) {
-      if (!/^[1-9]\d{0,14}$/.test(word)) fail(`not an item id: ${word}`);
-      const ok = await touchItem(store.db, Number(word), now);
-      process.stdout.write(ok ? `item ${word}: update_time ${now}\n` : `item ${word}: no such item\n`);
-      if (!ok) process.exitCode = 1;
-    }
-  } else if (command === 'add') {
+    const ids = [...new Set(rest.map(Number))];
+    const times = await touchItems(store.db, ids, now, config.updateBatch);
+    ids.forEach((id, i) => {
+      const t = times[i];
+      process.stdout.write(t != null ? `item ${id}: update_time ${t}\n` : `item ${id}: no such item\n`);
+      if (t == null) process.exitCode = 1;
+    });
+  } else {
     const category = flags.has('category') ? Number(flags.get('category')) : undefined;
     if (category !== undefined && !lookup(DEFAULT_DICTIONARY.categories, category)) {
       fail(`unknown category ${flags.get('category')}`);
@@ -58,13 +65,13 @@ try {
     });
     const description = flags.get('description');
     if (description !== undefined) for (const item of items) item.description = description;
-    await putItems(store.db, store.search, items);
-    for (const item of items) {
+    const added = await addItems(store.db, store.search, items, now, config.updateBatch);
+    for (const item of added) {
       const saved = await findItem(store.db, item.id);
-      process.stdout.write(`added item ${item.id} "${saved?.name}" (${saved?.type}), update_time ${now}\n`);
+      process.stdout.write(
+        `added item ${item.id} "${saved?.name}" (${saved?.type}), update_time ${item.update_time}\n`,
+      );
     }
-  } else {
-    fail(USAGE);
   }
 } finally {
   await store.close();

@@ -8,7 +8,7 @@ const { flags } = parseArgs(process.argv.slice(2));
 const loaded = loadConfig();
 if (!loaded.ok) fail(`invalid settings: ${loaded.error}`);
 const config = loaded.config;
-const store = await openStore(config.dbPath);
+const store = await openStore(config);
 try {
   const existing = await itemCount(store.db);
   if (existing === 0) {

@@ -19,6 +19,13 @@ export interface ItemsTable {
   server_status: number | null;
   player_count: number | null;
   max_player_count: number | null;
+  /** The item's tag ids, version ids and [position, label, file_name] files as JSON, written with
+   * the side tables so a page reads its records from one table. */
+  tags_json: string;
+  versions_json: string;
+  files_json: string;
+  /** The item's whole record as the service sends it, with "{{base}}" for the public address. */
+  record_json: string;
 }
 
 export interface ItemTagsTable {
@@ -75,7 +82,20 @@ export interface LoginFailuresTable {
   locked_until: number;
 }
 
+/** One row (id 1): a number that moves with every catalogue change, so replies can be cached. */
+export interface CatalogueStateTable {
+  id: number;
+  version: number;
+}
+
+/** Every word the search index holds, for typo-tolerant matching. */
+export interface SearchTermsTable {
+  term: string;
+}
+
 export interface Db {
+  catalogue_state: CatalogueStateTable;
+  search_terms: SearchTermsTable;
   items: ItemsTable;
   item_tags: ItemTagsTable;
   item_versions: ItemVersionsTable;

@@ -1,8 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { login, register } from '../accounts.ts';
 import { aesEncrypt } from '../cipher.ts';
-import { changedSince, findItem, listPage, toRecords, type ListOrder } from '../catalogue.ts';
+import { changedSince, findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import type { Context } from '../context.ts';
+import { catalogueVersion } from '../db/open.ts';
+import { EncodedBody, sendEncoded } from '../http/encoded.ts';
+import { ReplyCache } from './reply-cache.ts';
 import { dictionaryJson, menuCount } from '../dictionary.ts';
 import { tokenize } from '../db/search.ts';
 import {
@@ -20,16 +23,17 @@ const MAX_ID = Number.MAX_SAFE_INTEGER;
 // Generous: the web app sends the browser's user agent as "device_ver", often 100-300 characters.
 export const DEVICE_FIELD_MAX = 512;
 
-type Reply = { code: 1; json: string } | { code: 0; msg: string };
+type Reply = { code: 1; json: string } | { code: 0; msg: string } | { code: 1; encrypted: EncodedBody };
 
-const refuse = (msg: string): Reply => ({ code: 0, msg });
-const success = (msgJson: string): Reply => ({ code: 1, json: msgJson });
+const refuse = (msg: string): { code: 0; msg: string } => ({ code: 0, msg });
+const success = (msgJson: string): { code: 1; json: string } => ({ code: 1, json: msgJson });
 
-function envelope(r: Reply): string {
+function envelope(r: Exclude<Reply, { encrypted: EncodedBody }>): string {
   return r.code === 1 ? `{"code":1,"msg":${r.json}}` : JSON.stringify({ code: 0, msg: r.msg });
 }
 
 function sendPlain(reply: FastifyReply, r: Reply): FastifyReply {
+  if ('encrypted' in r) throw new Error('a plain route made an encrypted reply');
   return reply.type('application/json; charset=utf-8').send(envelope(r));
 }
 
@@ -53,15 +57,20 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   const key = ctx.config.aesKey;
 
   const route = (path: string, encrypted: boolean, handler: Handler): void => {
-    app.post(path, async (req, reply) => {
+    // Encrypted replies bring their compressed forms along (kept with the cached ones).
+    app.post(path, encrypted ? { compress: false } : {}, async (req, reply) => {
       markHandlerStarted(req);
       const fields = readFields(req.body);
       const result = fields.ok ? await handler(fields.value, req) : refuse(fields.msg);
       if (!encrypted) return sendPlain(reply, result);
-      return reply.type('application/octet-stream').send(aesEncrypt(key, envelope(result)));
+      const body =
+        'encrypted' in result ? result.encrypted : new EncodedBody(aesEncrypt(key, envelope(result)));
+      return sendEncoded(req, reply, body, 'application/octet-stream');
     });
   };
 
+  const updateReplies = new ReplyCache(256, 64 * 1024 * 1024);
+  const listReplies = new ReplyCache(4096, 64 * 1024 * 1024);
   const serviceMenuCount = String(menuCount(ctx.dictionary));
   const menuJson = dictionaryJson(ctx.dictionary);
 
@@ -99,11 +108,14 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   route('/service/update.do', true, async (f) => {
     const ut = intField(f, 'ut', { min: 0, max: 1e12 });
     if (!ut.ok) return refuse(ut.msg);
-    const records = await db.transaction().execute(async (trx) => {
-      const rows = await changedSince(trx, ut.value, ctx.config.updateBatch);
-      return toRecords(trx, rows, ctx.publicUrl(), ctx.dictionary);
+    // Every device installed from the same bundle asks with the same cursor: the reply for a
+    // cursor stays the same until the catalogue changes.
+    const version = await catalogueVersion(db);
+    const encrypted = await updateReplies.get(version, String(ut.value), async () => {
+      const rows = await changedSince(db, ut.value, ctx.config.updateBatch);
+      return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
-    return success(JSON.stringify(records));
+    return { code: 1, encrypted };
   });
 
   route('/service/list.do', true, async (f) => {
@@ -119,13 +131,17 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       query: textField(f, 'query', 200),
     });
     if (!v.ok) return refuse(v.msg);
-    const rows = await listPage(db, search, {
-      ...v.value,
-      serversOnly: f.type === 'server',
-      order: order as ListOrder,
-      tokens: tokenize(v.value.query),
+    const tokens = tokenize(v.value.query);
+    const q = { ...v.value, serversOnly: f.type === 'server', order: order as ListOrder, tokens };
+    // A page is the same for every device until the catalogue changes; the first pages of each
+    // category are what most devices ask for.
+    const version = await catalogueVersion(db);
+    const pageKey = JSON.stringify([q.serversOnly, q.cat, q.tag, q.ver, q.order, q.page, tokens]);
+    const encrypted = await listReplies.get(version, pageKey, async () => {
+      const rows = await listPage(db, search, { ...q, version });
+      return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
-    return success(JSON.stringify(await toRecords(db, rows, ctx.publicUrl(), ctx.dictionary)));
+    return { code: 1, encrypted };
   });
 
   route('/service/details.do', true, async (f) => {
@@ -141,12 +157,18 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       db,
       { email: f.email ?? '', name: f.name ?? '', pass: f.pass ?? '', pass2: f.pass2 ?? '' },
       ctx.nowMs(),
+      ctx.hasher,
     );
     return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
   });
 
   route('/service/account/login.do', false, async (f, req) => {
-    const res = await login(db, { email: f.email ?? '', pass: f.pass ?? '', ip: req.ip }, ctx.nowMs());
+    const res = await login(
+      db,
+      { email: f.email ?? '', pass: f.pass ?? '', ip: req.ip },
+      ctx.nowMs(),
+      ctx.hasher,
+    );
     return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
   });
 }

@@ -31,6 +31,8 @@ const PLANNED = [
   77,
   79,
   81,
+  160,
+  161,
   ...Object.values(TX),
 ];
 

@@ -1,46 +1,69 @@
 import { useState, type ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslations } from '../../locale/localization_scope';
+import { UserMgr } from '../../manager/user_manager';
 import { useOpenRoute } from '../../router/navigation';
 import { AuthPageType } from '../../router/route_types';
-import { image } from '../../utils/images';
+import { LocalListView } from '../../view/listview_local';
+import { TX } from '../auth/auth_texts';
+import { hiddenTabStyle } from '../home/hidden_tab_style';
 import { colors } from '../theme';
+import { useCurrentUser } from '../use_current_user';
+import { MeAvatar } from './me_avatar';
 
-function HeadItem({ value, label }: { value: string; label: string }): ReactElement {
+const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
+
+/** `buildHeadItem`: one count, its value in bold above its label in grey. */
+function HeadItem({ value, label, testID }: { value: string; label: string; testID?: string }): ReactElement {
   return (
-    <View style={styles.count}>
+    <View style={styles.count} testID={testID}>
       <Text style={styles.countValue}>{value}</Text>
       <Text style={styles.countLabel}>{label}</Text>
     </View>
   );
 }
 
-/** The user's page: who is logged in, and the history and favourites lists. */
+/** The user's page: who is logged in, then the history and favourites lists in two tabs. */
 export function FrameMePage(): ReactElement {
   const t = useTranslations();
   const open = useOpenRoute();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
-  const tabs = [t.text(4), t.text(3)];
+  // Redraws on login and once the stored user has been read.
+  useCurrentUser();
+  const loggedIn = UserMgr.checkLogin();
+  const user = loggedIn ? UserMgr.currentUser : null;
+  const name = user ? (user.name ?? '') : t.text(TX.login);
+  const tabs = [t.text(TX.history), t.text(TX.favorites)];
+
   return (
     <View style={styles.page} testID="me-page">
       <Pressable
         style={[styles.head, { paddingTop: insets.top + 20 }]}
-        onPress={() => open('/authPage', { type: AuthPageType.login })}
-        accessibilityRole="button"
+        onPress={() => {
+          if (!UserMgr.checkLogin()) open('/authPage', { type: AuthPageType.login });
+        }}
+        disabled={loggedIn}
+        accessibilityRole={loggedIn ? 'header' : 'button'}
+        accessibilityLabel={name}
         testID="me-head"
       >
-        <Image
-          source={image('images/placeholder_avatar.png')}
-          style={styles.avatar}
-          accessibilityLabel="Avatar"
+        <MeAvatar
+          source={loggedIn ? UserMgr.getMeHeadImg() : UserMgr.getHeadImg(null, 0)}
+          label={t.text(TX.avatar)}
         />
-        <Text style={styles.name}>{t.text(39)}</Text>
-        <View style={styles.counts}>
-          <HeadItem value="0" label={t.text(45)} />
-          <HeadItem value="0" label={t.text(46)} />
+        <View style={styles.headColumn}>
+          <Text style={styles.name} numberOfLines={1} testID="me-name">
+            {name}
+          </Text>
+          <View style={styles.counts}>
+            <HeadItem value={user ? textOf(user.followcount) : '0'} label={t.text(TX.following)} />
+            <HeadItem value={user ? textOf(user.fanscount) : '0'} label={t.text(TX.followers)} />
+            <View style={styles.count} />
+          </View>
         </View>
       </Pressable>
       <View style={styles.tabs} accessibilityRole="tablist">
@@ -50,12 +73,27 @@ export function FrameMePage(): ReactElement {
             style={[styles.tab, tab === i && styles.tabOn]}
             onPress={() => setTab(i)}
             accessibilityRole="tab"
+            accessibilityLabel={label}
             accessibilityState={{ selected: tab === i }}
+            testID={`me-tab-${i}`}
           >
             <Text style={[styles.tabLabel, { color: tab === i ? colors.primary : colors.secondary }]}>
               {label}
             </Text>
           </Pressable>
+        ))}
+      </View>
+      <View style={styles.lists}>
+        {[0, 1].map((type) => (
+          <View
+            key={type}
+            style={[StyleSheet.absoluteFill, tab === type ? styles.shown : hiddenTabStyle]}
+            aria-hidden={tab !== type}
+            importantForAccessibility={tab === type ? 'auto' : 'no-hide-descendants'}
+            testID={`me-list-${type}`}
+          >
+            <LocalListView type={type} />
+          </View>
         ))}
       </View>
     </View>
@@ -64,13 +102,20 @@ export function FrameMePage(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.white },
-  head: { backgroundColor: colors.primary, flexDirection: 'row', alignItems: 'center', padding: 20 },
-  avatar: { width: 56, height: 56, borderRadius: 28 },
-  name: { flex: 1, marginStart: 14, color: colors.onPrimary, fontSize: 17, fontWeight: '600' },
+  // A gap rather than a start margin: it stays between avatar and names in both directions.
+  head: {
+    backgroundColor: colors.paper,
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 20,
+    columnGap: 16,
+  },
+  headColumn: { flex: 1 },
+  name: { color: colors.black, fontSize: 18, fontWeight: '600', marginBottom: 8 },
   counts: { flexDirection: 'row' },
-  count: { alignItems: 'center', marginStart: 18 },
-  countValue: { color: colors.onPrimary, fontSize: 16, fontWeight: '600' },
-  countLabel: { color: colors.onPrimary, fontSize: 12, opacity: 0.85, marginTop: 2 },
+  count: { flex: 1, alignItems: 'flex-start' },
+  countValue: { color: colors.black, fontSize: 16, fontWeight: '700' },
+  countLabel: { color: colors.gray, fontSize: 12, marginTop: 2 },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
   tab: {
     flex: 1,
@@ -81,4 +126,6 @@ const styles = StyleSheet.create({
   },
   tabOn: { borderBottomColor: colors.primary },
   tabLabel: { fontSize: 14, fontWeight: '500' },
+  lists: { flex: 1 },
+  shown: { zIndex: 1 },
 });

@@ -37,6 +37,20 @@ function library(dir: string) {
       runAsync: async (sql: string, args: unknown[] = []) => ({
         changes: raw.prepare(sql).run(...args).changes,
       }),
+      prepareAsync: async (sql: string) => {
+        const stmt = raw.prepare(sql);
+        return {
+          executeAsync: async (args: unknown[] = []) => {
+            if (stmt.reader) {
+              const rows = stmt.all(...args);
+              return { changes: 0, getAllAsync: async () => rows };
+            }
+            const { changes } = stmt.run(...args);
+            return { changes, getAllAsync: async () => [] };
+          },
+          finalizeAsync: async () => undefined,
+        };
+      },
       closeAsync: async () => {
         if (!live.delete(db)) throw new Error('closed twice');
         raw.close();

@@ -23,8 +23,16 @@ const UPLOAD_CHUNK = 16 * 1024;
 
 type Phase = 'connect' | 'send' | 'receive';
 
+/**
+ * One clock per request. Activity moves the deadline without touching the timer: the timer
+ * fires at the old deadline, sees the activity and sleeps for what is left, so a body of many
+ * chunks costs a timer per time-out span rather than one per chunk.
+ */
 class PhaseTimer {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private ms = 0;
+  private last = 0;
+  private held = false;
   phase: Phase = 'connect';
   expired: { phase: Phase; limitMs: number } | undefined;
 
@@ -34,15 +42,45 @@ class PhaseTimer {
   arm(phase: Phase, ms: number): void {
     this.disarm();
     this.phase = phase;
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (this.onExpire(phase)) this.expired = { phase, limitMs: ms };
-    }, ms);
+    this.ms = ms;
+    this.held = false;
+    this.last = Date.now();
+    this.schedule(ms);
+  }
+
+  /** Something arrived: the wait starts again. */
+  touch(): void {
+    this.last = Date.now();
+  }
+
+  /** The clock stands still (the reply is being stored, not waited for) until `resume`. */
+  hold(): void {
+    this.held = true;
+  }
+
+  resume(): void {
+    this.held = false;
+    this.last = Date.now();
   }
 
   disarm(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
+  }
+
+  private schedule(ms: number): void {
+    this.timer = setTimeout(() => this.check(), ms);
+  }
+
+  private check(): void {
+    this.timer = undefined;
+    const idle = Date.now() - this.last;
+    if (this.held || idle < this.ms) {
+      this.schedule(this.held ? this.ms : this.ms - idle);
+      return;
+    }
+    const { phase, ms } = this;
+    if (this.onExpire(phase)) this.expired = { phase, limitMs: ms };
   }
 }
 
@@ -167,11 +205,17 @@ export async function exchange(
     }
     if (res.body) {
       const reader = res.body.getReader();
+      timer.arm('receive', req.timeouts.receiveMs);
       for (;;) {
-        timer.arm('receive', req.timeouts.receiveMs);
         const { done, value } = await reader.read();
         if (done) break;
-        if (value && value.byteLength > 0) await onChunk(value, head);
+        timer.touch();
+        if (value && value.byteLength > 0) {
+          // Storing a chunk is not waiting for the network: the clock stands still meanwhile.
+          timer.hold();
+          await onChunk(value, head);
+          timer.resume();
+        }
       }
     }
     timer.disarm();

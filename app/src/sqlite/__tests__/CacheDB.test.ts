@@ -1,7 +1,10 @@
 import { installNodePlatform } from '../../../test/platform/node_platform';
 import { AppConfig } from '../../App/AppConfig';
 import type { nodeSql } from '../../../test/platform/node_sql';
-import { CacheDB, MirrorReadError } from '../CacheDB';
+import Database from 'better-sqlite3';
+
+import { wrapDriver } from '../../platform/sql_common';
+import { CacheDB, MirrorReadError, preferWal } from '../CacheDB';
 import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS } from '../conditions';
 import { copyBundle, direct, mirrorPath, record, writeMirror } from './mirror_fixture';
 
@@ -227,5 +230,36 @@ describe('CacheDB rows', () => {
     db.exec('CREATE TABLE other (x)');
     db.close();
     await expect(cache().selectCacheList(1, 16, null, null)).rejects.toThrow(/cache_list/);
+  });
+});
+
+describe('CacheDB journal', () => {
+  it('opens the mirror with a write-ahead log and NORMAL sync; readers beside it see each commit', async () => {
+    const path = await writeMirror([record(1)]);
+    await cache().execute('UPDATE cache_list SET f_new = 1 WHERE id = ?', [1]);
+    const db = await cache().db;
+    expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
+    expect(await db.rawQuery('PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 10_000 }]);
+    const beside = direct(path);
+    expect(beside.prepare('SELECT f_new FROM cache_list WHERE id = 1').get()).toEqual({ f_new: 1 });
+    beside.close();
+  });
+
+  it('keeps the journal and full sync where the database cannot keep a log', async () => {
+    // An in-memory database answers "memory" to the request for a log, as a store without
+    // shared memory answers with its own mode.
+    const mem = new Database(':memory:');
+    const db = wrapDriver(':memory:', {
+      all: async (sql, args) => {
+        const st = mem.prepare(sql);
+        return st.reader ? (st.all(...args) as never) : (st.run(...args), []);
+      },
+      run: async (sql, args) => mem.prepare(sql).run(...args).changes,
+      close: async () => void mem.close(),
+    });
+    expect(await preferWal(db)).toBe('memory');
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    await db.close();
   });
 });

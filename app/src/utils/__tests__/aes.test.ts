@@ -2,6 +2,7 @@ import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { Utils } from '../utils';
 import { aesDecryptBytes, aesEncryptBytes, base64Decode, base64Encode } from '../aes';
+import { ecbCipher } from '../aes_cipher';
 
 const KEY = '7A3E52B1D96C04EF';
 
@@ -65,5 +66,47 @@ describe('payload cipher', () => {
       expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
       expect(Array.from(base64Decode(base64Encode(bytes)))).toEqual(Array.from(bytes));
     }
+  });
+});
+
+describe('cipher with its key schedule kept', () => {
+  const key = Buffer.from(KEY, 'utf8');
+  const sample = (n: number): Uint8Array => Uint8Array.from({ length: n }, (_, i) => (i * 131 + n) & 255);
+
+  it('encrypts and decrypts like AES-128-ECB/PKCS#7 at every length around the block size, over and over', () => {
+    const cipher = ecbCipher(new Uint8Array(key));
+    for (let n = 0; n <= 40; n++) {
+      const plain = sample(n);
+      const c = createCipheriv('aes-128-ecb', key, null);
+      const expected = Buffer.concat([c.update(plain), c.final()]);
+      expect(Buffer.from(cipher.encrypt(plain)).equals(expected)).toBe(true);
+      expect(Buffer.from(cipher.decrypt(new Uint8Array(expected))).equals(Buffer.from(plain))).toBe(true);
+    }
+  });
+
+  it.each([
+    ['no bytes', new Uint8Array(0)],
+    ['a part block', new Uint8Array(15)],
+    ['a zero pad byte', Uint8Array.from({ length: 16 }, () => 0)],
+    ['a pad byte above 16', Uint8Array.from({ length: 16 }, () => 17)],
+    ['pad bytes that differ', Uint8Array.from({ length: 16 }, (_, i) => (i === 14 ? 1 : 2))],
+  ])('refuses %s', (_what, plainBlock) => {
+    // Encrypt the block without padding so that decrypting it yields exactly these bytes.
+    const raw = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false);
+    const sealed =
+      plainBlock.length % 16 === 0 && plainBlock.length > 0
+        ? new Uint8Array(Buffer.concat([raw.update(plainBlock), raw.final()]))
+        : plainBlock;
+    expect(() => ecbCipher(new Uint8Array(key)).decrypt(sealed)).toThrow();
+  });
+});
+
+describe('Base64 through the engine codec', () => {
+  it.each(['QUJD', 'QUI=', 'QQ==', '', ' QU\nJD ', 'QR=='])('reads %j as Node does', (text) => {
+    expect(Buffer.from(base64Decode(text)).equals(Buffer.from(text, 'base64'))).toBe(true);
+  });
+
+  it.each(['QUJ', 'QU=I', 'Q===', '***', 'QUJD=', 'QUJD====', 'QU-_'])('refuses %j', (text) => {
+    expect(() => base64Decode(text)).toThrow('not Base64 text');
   });
 });

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as nodePath from 'node:path';
 
 import { files, override } from '../../platform';
+import type { FilesPort } from '../../platform/types';
 import { HTTP_PORTS } from '../../../test/platform/node_platform';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 import { CancelToken, HttpError } from '../../platform/http/types';
@@ -12,6 +13,8 @@ import {
   type Asked,
   type Misbehaviour,
   type RangeServer,
+  type Validators,
+  lastModifiedOf,
 } from './range_server';
 
 // Short time-outs for the stall cases; the budget keeps the same ratio to the receive time-out.
@@ -90,11 +93,58 @@ function expectSteadyProgress(reports: [number, number][], total: number): void 
   expect(received[received.length - 1]).toBe(total);
 }
 
+const delay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** The same files, with every write to an open file taking `ms` longer. */
+function slowWrites(port: FilesPort, ms: number): FilesPort {
+  const open = port.openRandomAccess;
+  return {
+    ...port,
+    openAppend: async (path) => {
+      const writer = await port.openAppend(path);
+      return { ...writer, write: async (chunk) => (await delay(ms), writer.write(chunk)) };
+    },
+    ...(open && {
+      openRandomAccess: async (path: string, size?: number) => {
+        const file = await open(path, size);
+        return {
+          ...file,
+          write: async (chunk: Uint8Array, at: number) => (await delay(ms), file.write(chunk, at)),
+        };
+      },
+    }),
+  };
+}
+
+/** Both ways of storing the ranges: into one file at their offsets, and part files joined. */
+const WRITE_PATHS: { name: string; port: (plain: FilesPort) => FilesPort }[] = [
+  {
+    name: 'positional writes, no copy',
+    // A join that copied would call appendFile.
+    port: (plain) => ({
+      ...plain,
+      appendFile: async () => {
+        throw new Error('appendFile called on the positional path');
+      },
+    }),
+  },
+  { name: 'part files joined', port: (plain) => ({ ...plain, openRandomAccess: undefined }) },
+];
+
 function expectNoParts(target: string): void {
   for (const no of [0, 1, 2, 3]) expect(fs.existsSync(`${target}temp${no}`)).toBe(false);
 }
 
-describe('downloadWithChunks', () => {
+describe.each(WRITE_PATHS)('downloadWithChunks, $name', ({ port }) => {
+  let plain: FilesPort | undefined;
+  beforeEach(() => {
+    plain = files();
+    override({ files: port(plain) });
+  });
+  afterEach(() => {
+    if (plain) override({ files: plain });
+  });
+
   describe('splits a file into the probe and up to three ranges', () => {
     it.each([
       { total: 100, further: [] },
@@ -153,6 +203,39 @@ describe('downloadWithChunks', () => {
     // Part 2 goes on from its 5000 bytes: the sum never falls back and ends at the total.
     expectSteadyProgress(r.reports, 200000);
     expect(logLines()).toEqual([]);
+  });
+
+  it('sizes the ranges from what the probe stored when the probe was retried', async () => {
+    // 153702 bytes: the probe plus exactly one full range. A retried probe's reply announces
+    // only the bytes it still lacks, which must not count as the probe's length.
+    const data = patternBytes(153702, 17);
+    let stalled = false;
+    server = await startRangeServer(data, (a) => {
+      if (a.first !== 0 || stalled) return undefined;
+      stalled = true;
+      return { kind: 'stall', after: 50 };
+    });
+    const r = await run(`${server.url}/f.zip`, { settings: QUICK });
+    expect(r.outcome).toEqual({ ok: true });
+    expect(server.ranges).toEqual(['bytes=0-101', 'bytes=50-101', 'bytes=102-153701']);
+    expect(read(r.target).equals(data)).toBe(true);
+    expectSteadyProgress(r.reports, 153702);
+  });
+
+  it('does not count the time spent storing a chunk as waiting for the network', async () => {
+    const data = patternBytes(200000, 19);
+    server = await startRangeServer(data);
+    const plain = files();
+    // Every write takes three receive time-outs: slow storage, not a stalled network.
+    override({ files: slowWrites(plain, QUICK.receiveTimeoutMs * 3) });
+    try {
+      const r = await run(`${server.url}/f.zip`, { settings: QUICK });
+      expect(r.outcome).toEqual({ ok: true });
+      expect(sorted(server.ranges)).toEqual(['bytes=0-101', 'bytes=102-153701', 'bytes=153702-307301']);
+      expect(read(r.target).equals(data)).toBe(true);
+    } finally {
+      override({ files: plain });
+    }
   });
 
   describe.each(HTTP_PORTS)('time-out budget of a range that gets no data, on the %s', (_name, port) => {
@@ -253,6 +336,70 @@ describe('downloadWithChunks', () => {
       expect(fs.existsSync(r.target)).toBe(false);
       expect(logLines()).toHaveLength(1);
       expect(logLines()[0]).toMatch(new RegExp(`^http request fail: ${url} ==> HttpError\\(`));
+    });
+  });
+
+  describe('a file replaced on the server after the probe is never joined', () => {
+    const before = patternBytes(1000000, 23);
+    const after = patternBytes(1000000, 29);
+    it.each<{ name: string; validators: Validators; validator: RegExp }>([
+      { name: 'ETag', validators: { etag: true }, validator: /^"v1-1000000"$/ },
+      { name: 'Last-Modified', validators: { lastModified: true }, validator: /GMT$/ },
+      {
+        name: 'ETag before Last-Modified',
+        validators: { etag: true, lastModified: true },
+        validator: /^"v1-1000000"$/,
+      },
+    ])('$name', async ({ validators, validator }) => {
+      server = await startRangeServer(
+        before,
+        (a) => {
+          if (a.index === 0) queueMicrotask(() => server!.swap(after));
+          return undefined;
+        },
+        validators,
+      );
+      const url = `${server.url}/f.zip`;
+      const r = await run(url);
+      expect(failure(r).kind).toBe('badStatus');
+      expect(failure(r).status).toBe(200);
+      expect(server.ifRanges[0]).toBeUndefined();
+      expect(server.ifRanges.slice(1)).toHaveLength(3);
+      for (const v of server.ifRanges.slice(1)) expect(v).toMatch(validator);
+      expect(fs.existsSync(r.target)).toBe(false);
+      expect(logLines()).toHaveLength(3);
+    });
+
+    it('an unchanged file with validators downloads, every further range conditional', async () => {
+      server = await startRangeServer(before, undefined, { etag: true });
+      const r = await run(`${server.url}/f.zip`);
+      expect(r.outcome).toEqual({ ok: true });
+      expect(server.ifRanges).toEqual([undefined, ...Array(3).fill('"v1-1000000"')]);
+      expect(read(r.target).equals(before)).toBe(true);
+    });
+
+    it('a weak ETag is not a validator for ranges; Last-Modified is used instead', async () => {
+      server = await startRangeServer(
+        before,
+        (a) =>
+          a.index === 0
+            ? {
+                kind: 'reply',
+                status: 206,
+                headers: {
+                  'content-range': 'bytes 0-101/1000000',
+                  'content-length': '102',
+                  etag: 'W/"soft"',
+                  'last-modified': lastModifiedOf(1),
+                },
+                body: before.subarray(0, 102),
+              }
+            : undefined,
+        { lastModified: true },
+      );
+      const r = await run(`${server.url}/f.zip`);
+      expect(r.outcome).toEqual({ ok: true });
+      expect(server.ifRanges.slice(1)).toEqual(Array(3).fill(lastModifiedOf(1)));
     });
   });
 

@@ -36,6 +36,19 @@ export type Misbehaviour =
 export interface RangeServer extends Running {
   /** The Range header of every request, in arrival order. */
   readonly ranges: (string | undefined)[];
+  /** The If-Range header of every request, in arrival order. */
+  readonly ifRanges: (string | undefined)[];
+  /** Puts another file in place; with validators on, they change with it. */
+  swap(next: Uint8Array): void;
+}
+
+/** The Last-Modified the server gives version `n` of its file (the first is 1). */
+export const lastModifiedOf = (n: number): string => new Date(Date.UTC(2024, 0, 1) + n * 1000).toUTCString();
+
+/** Which validators the server sends with each reply and honours in If-Range. */
+export interface Validators {
+  etag?: boolean;
+  lastModified?: boolean;
 }
 
 function parseRange(header: string | undefined, size: number): { first: number; last: number } | undefined {
@@ -48,14 +61,28 @@ function parseRange(header: string | undefined, size: number): { first: number; 
 
 /** A file server on 127.0.0.1 that answers Range requests with 206, optionally misbehaving. */
 export async function startRangeServer(
-  data: Uint8Array,
+  first: Uint8Array,
   misbehave?: (asked: Asked) => Misbehaviour | undefined,
+  validators: Validators = {},
 ): Promise<RangeServer> {
   const ranges: (string | undefined)[] = [];
+  const ifRanges: (string | undefined)[] = [];
+  let data = first;
+  let version = 1;
+  const current = (): Record<string, string> => ({
+    ...(validators.etag ? { etag: `"v${version}-${data.length}"` } : {}),
+    ...(validators.lastModified ? { 'last-modified': lastModifiedOf(version) } : {}),
+  });
   const running = await startHttp((req: IncomingMessage, res: ServerResponse) => {
-    const header = req.headers.range;
+    const raw = req.headers['if-range'];
+    const ifRange = Array.isArray(raw) ? raw[0] : raw;
+    ifRanges.push(ifRange);
+    const valid = current();
+    // A stale If-Range turns the range request into a plain one (RFC 9110, 13.1.5).
+    const stale = ifRange !== undefined && ifRange !== valid.etag && ifRange !== valid['last-modified'];
+    const header = stale ? undefined : req.headers.range;
     const index = ranges.length;
-    ranges.push(header);
+    ranges.push(req.headers.range);
     const range = parseRange(header, data.length);
     const asked: Asked = {
       index,
@@ -71,7 +98,7 @@ export async function startRangeServer(
       return;
     }
     if (!range || odd?.kind === 'ignoreRange') {
-      res.writeHead(200, { 'content-length': String(data.length) });
+      res.writeHead(200, { 'content-length': String(data.length), ...valid });
       res.end(data);
       return;
     }
@@ -84,6 +111,7 @@ export async function startRangeServer(
     res.writeHead(206, {
       'content-range': `bytes ${range.first}-${range.last}/${data.length}`,
       'content-length': String(body.length),
+      ...valid,
     });
     if (odd?.kind === 'stall' || odd?.kind === 'cut') {
       res.flushHeaders();
@@ -94,5 +122,13 @@ export async function startRangeServer(
     }
     res.end(body);
   });
-  return { ...running, ranges };
+  return {
+    ...running,
+    ranges,
+    ifRanges,
+    swap: (next) => {
+      data = next;
+      version += 1;
+    },
+  };
 }

@@ -1,0 +1,35 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { Utils } from '../../utils/utils';
+import { colors } from '../../page/theme';
+
+export const textOf = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+
+/** A card's title: the record's "name" on one line, cut with an ellipsis. */
+export function CardTitle({ name, bold = false }: { name: unknown; bold?: boolean }): ReactElement {
+  return (
+    <Text style={[styles.title, bold && styles.bold]} numberOfLines={1} ellipsizeMode="tail">
+      {textOf(name)}
+    </Text>
+  );
+}
+
+/** The record's "update_time" (seconds since the epoch) as a grey date; nothing for a missing time. */
+export function CardDate({ seconds }: { seconds: unknown }): ReactElement {
+  const text = typeof seconds === 'number' && Number.isFinite(seconds) ? Utils.getDateString(seconds) : '';
+  return <Text style={styles.date}>{text}</Text>;
+}
+
+/** The record's "type" in brackets ("[map]"), as the favourites and history lists show it. */
+export function TypeLabel({ type }: { type: unknown }): ReactElement {
+  return <Text style={styles.type}>{`[${textOf(type)}]`}</Text>;
+}
+
+const styles = StyleSheet.create({
+  title: { flex: 1, color: colors.black, fontSize: 14 },
+  bold: { fontWeight: '600' },
+  date: { color: colors.gray, fontSize: 12 },
+  type: { color: colors.gray, fontSize: 12 },
+});

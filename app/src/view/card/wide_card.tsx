@@ -1,0 +1,75 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ResourceRecord } from '../../sqlite/record';
+import { CardPicture } from './card_picture';
+import { CardSecondLine } from './card_second_line';
+import { TagChips, VersionChips } from './card_chips';
+import { CardTitle, textOf } from './card_texts';
+import { FavouriteIcon } from './favourite_icon';
+
+export interface CardHandlers {
+  onOpen(rec: ResourceRecord): void;
+  onToggleFavourite(rec: ResourceRecord): void;
+  /** Tag and version chips of the wide card; absent where chips only show. */
+  onTag?: (tagId: number) => void;
+  onVersion?: (versionId: number) => void;
+}
+
+/**
+ * The list card (wide): picture and a column of title line, tag chips and version chips split
+ * 6 : 5, then the second line with the stars. No "NEW" badge.
+ */
+export function WideCard({
+  record,
+  position,
+  handlers,
+}: {
+  record: ResourceRecord;
+  position: number;
+  handlers: CardHandlers;
+}): ReactElement {
+  return (
+    <View style={styles.card} testID={`wide-card-${position}`}>
+      <View style={styles.top}>
+        <View style={styles.picture}>
+          <CardPicture
+            uri={record.image_featured}
+            label={textOf(record.name)}
+            onPress={() => handlers.onOpen(record)}
+            testID={`card-open-${position}`}
+          />
+        </View>
+        <View style={styles.column}>
+          <View style={styles.titleRow}>
+            <CardTitle name={record.name} />
+            <FavouriteIcon
+              fav={record.fav}
+              onPress={() => handlers.onToggleFavourite(record)}
+              testID={`card-fav-${position}`}
+            />
+          </View>
+          <TagChips tags={record.tags} onPress={handlers.onTag} />
+          <VersionChips versions={record.versions} onPress={handlers.onVersion} />
+        </View>
+      </View>
+      <CardSecondLine record={record} compact={false} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 8,
+    marginVertical: 4,
+    padding: 6,
+    borderRadius: 6,
+    backgroundColor: '#fff',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#e2e2e2',
+  },
+  top: { flexDirection: 'row', marginBottom: 4 },
+  picture: { flex: 6 },
+  column: { flex: 5, paddingStart: 8 },
+  titleRow: { flexDirection: 'row', alignItems: 'center' },
+});

@@ -1,0 +1,72 @@
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+// Short notes at the bottom of the screen that outlive the page that showed them (a login
+// note stays up while its page closes). One note at a time: a new one replaces the old.
+
+export interface Toast {
+  readonly id: number;
+  readonly text: string;
+  readonly seconds: number;
+}
+
+let current: Toast | null = null;
+let nextId = 0;
+const listeners = new Set<() => void>();
+
+function publish(t: Toast | null): void {
+  current = t;
+  for (const l of [...listeners]) l();
+}
+
+/** Shows `text` for `seconds`. */
+export function showToast(text: string, seconds: number): void {
+  nextId += 1;
+  publish({ id: nextId, text, seconds });
+}
+
+/** The note on screen now, if any (tests). */
+export function currentToast(): Toast | null {
+  return current;
+}
+
+function subscribe(l: () => void): () => void {
+  listeners.add(l);
+  return () => {
+    listeners.delete(l);
+  };
+}
+
+/** Draws the current note; mounted once above every page. */
+export function ToastHost(): ReactElement | null {
+  const toast = useSyncExternalStore(subscribe, () => current);
+  const [shown, setShown] = useState<Toast | null>(null);
+  useEffect(() => {
+    setShown(toast);
+    if (!toast) return;
+    const timer = setTimeout(() => {
+      if (current?.id === toast.id) publish(null);
+    }, toast.seconds * 1000);
+    return () => clearTimeout(timer);
+  }, [toast]);
+  if (!shown) return null;
+  return (
+    <View style={styles.wrap} pointerEvents="none">
+      <View style={styles.note} accessibilityLiveRegion="polite" accessibilityRole="alert" testID="toast">
+        <Text style={styles.text}>{shown.text}</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { position: 'absolute', start: 0, end: 0, bottom: 72, alignItems: 'center', zIndex: 1000 },
+  note: {
+    maxWidth: '86%',
+    backgroundColor: 'rgba(34,34,34,0.92)',
+    borderRadius: 20,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+  },
+  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
+});
