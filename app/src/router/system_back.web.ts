@@ -57,10 +57,12 @@ function install(): void {
 
 // Listening from the start (and in the capture phase) puts us before the linking's own listener,
 // so that our two steps stay hidden from it.
-globalThis.addEventListener?.('popstate', onPopState, true);
+if (typeof globalThis.addEventListener === 'function') {
+  globalThis.addEventListener('popstate', onPopState, true);
+}
 
 export function onSystemBack(handler: BackHandlerFn): () => void {
-  if (!installed && globalThis.history && globalThis.addEventListener) install();
+  if (!installed && typeof globalThis.history !== 'undefined') install();
   return addBackHandler(handler);
 }
 
