@@ -77,6 +77,33 @@ test('the browser back on the home page asks before leaving; stay keeps the app'
   await dialog.waitFor();
 });
 
+test('back from a page pops one page without asking; back on home asks', async () => {
+  const page = await openHome('en-US');
+  const dialog = page.getByTestId('exit-dialog');
+  const args = page.getByTestId('map-list-args').getByText('type "" · cat_id 3');
+  const openMaps = async (): Promise<void> => {
+    await page.getByTestId('front-tile-0').click();
+    await args.waitFor();
+    assert.equal(new URL(page.url()).pathname, '/category/3');
+  };
+  const backHome = async (): Promise<void> => {
+    await args.waitFor({ state: 'detached' });
+    await page.getByTestId('front-page').waitFor();
+    await page.waitForTimeout(300); // a second, wrong pop or a question would show by now
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await dialog.count(), 0);
+  };
+  await openMaps();
+  await page.getByTestId('app-bar-back').click();
+  await backHome();
+  await openMaps();
+  await page.goBack();
+  await backHome();
+  await page.evaluate(() => history.back());
+  await dialog.getByText('Do you want to exit the app?').waitFor();
+  assert.equal(new URL(page.url()).pathname, '/');
+});
+
 test('switching tabs keeps each tab as it was, not built again', async () => {
   const page = await openHome('en-US');
   // A mark on each tab's own element survives only while that element stays mounted: a tab

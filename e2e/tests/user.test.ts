@@ -185,8 +185,10 @@ test('register, favourite, open from the favourites, reload: still logged in wit
   );
   assert.ok(!sealed.entry.includes(token));
 
+  // The Me tab has its own address: the reload opens it again.
+  assert.equal(new URL(page.url()).pathname, '/me');
   await page.reload();
-  await openMe(page);
+  await page.getByTestId('me-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('me-name').getByText('Bramble').waitFor();
   await waitForRows(page, 0, [older.name, newer.name]);
   await page.getByTestId('me-tab-1').click();

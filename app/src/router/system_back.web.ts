@@ -1,43 +1,74 @@
 import { addBackHandler, dispatchBack, type BackHandlerFn } from './back_dispatcher';
 
-// The browser's back button: one history entry of our own sits on top of the page's, so that
-// "back" stays inside the app and can be answered (a page pops, the home page asks to leave).
+// The browser's back button. The navigator's linking owns the history entries of the pages and
+// answers "back" between them itself. One entry of our own sits *below* the app's first entry:
+// reaching it means "back" was pressed where the app has nothing left to go back to. We step
+// forward again at once (the app stays) and offer that back to the handlers (the home page asks
+// whether to leave). Both steps are hidden from the linking, which never goes below its own first
+// entry, so they never move a page.
 const GUARD = { appBackGuard: true };
 
-let listening = false;
-let guarded = false;
+let installed = false;
+let returning = false;
 let pendingExit: (() => void) | undefined;
 
-function onPopState(): void {
-  guarded = false;
-  if (pendingExit) {
-    const exit = pendingExit;
-    pendingExit = undefined;
-    exit();
-    return;
-  }
-  if (dispatchBack()) arm();
+function isGuard(state: unknown): boolean {
+  return typeof state === 'object' && state !== null && 'appBackGuard' in state;
 }
 
-function arm(): void {
-  if (guarded) return;
-  globalThis.history.pushState(GUARD, '');
-  guarded = true;
+function onPopState(event: PopStateEvent): void {
+  if (isGuard(event.state)) {
+    event.stopImmediatePropagation();
+    if (pendingExit) {
+      const exit = pendingExit;
+      pendingExit = undefined;
+      exit();
+      return;
+    }
+    returning = true;
+    globalThis.history.go(1);
+    return;
+  }
+  if (!returning) return; // a move between the app's own entries: the linking's business
+  returning = false;
+  event.stopImmediatePropagation();
+  dispatchBack();
+}
+
+/** A reloaded or restored entry already has our entry below it from its first visit. */
+function revisited(): boolean {
+  const [entry] = globalThis.performance?.getEntriesByType?.('navigation') ?? [];
+  const type = (entry as PerformanceNavigationTiming | undefined)?.type;
+  return type === 'reload' || type === 'back_forward';
+}
+
+function install(): void {
+  const { history, location } = globalThis;
+  if (isGuard(history.state)) {
+    history.pushState(null, '', location.href);
+  } else if (!revisited()) {
+    // The app's first entry moves up one; its own state (the linking's record) goes with it.
+    const state: unknown = history.state;
+    history.replaceState(GUARD, '');
+    history.pushState(state, '', location.href);
+  }
+  installed = true;
+}
+
+// Listening from the start (and in the capture phase) puts us before the linking's own listener,
+// so that our two steps stay hidden from it.
+if (typeof globalThis.addEventListener === 'function') {
+  globalThis.addEventListener('popstate', onPopState, true);
 }
 
 export function onSystemBack(handler: BackHandlerFn): () => void {
-  if (!listening && globalThis.history && globalThis.addEventListener) {
-    globalThis.addEventListener('popstate', onPopState);
-    listening = true;
-  }
-  const remove = addBackHandler(handler);
-  if (listening) arm();
-  return remove;
+  if (!installed && typeof globalThis.history !== 'undefined') install();
+  return addBackHandler(handler);
 }
 
-/** Drops our own history entry first, so that `exit` leaves the page rather than re-entering the app. */
+/** Steps onto our own entry first, so that `exit` leaves the page rather than the app's first entry. */
 export function leaveApp(exit: () => void): void {
-  if (!guarded) {
+  if (!installed) {
     exit();
     return;
   }
