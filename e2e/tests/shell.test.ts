@@ -80,7 +80,8 @@ test('the browser back on the home page asks before leaving; stay keeps the app'
 test('back from a page pops one page without asking; back on home asks', async () => {
   const page = await openHome('en-US');
   const dialog = page.getByTestId('exit-dialog');
-  const args = page.getByTestId('map-list-args').getByText('type "" · cat_id 3');
+  // The pushed category page's own tab of category 3 (the servers tab's list has none).
+  const args = page.getByTestId('map-list-page').last().getByTestId('list-tab-3');
   const openMaps = async (): Promise<void> => {
     await page.getByTestId('front-tile-0').click();
     await args.waitFor();
