@@ -158,7 +158,9 @@ describe('checking sealed text without opening it', () => {
     ['text sealed with another key', Utils.aes_encrypt(OTHER_KEY, '[{"name":"a","url":"b"}]')],
     [
       'text cut by its last block',
-      Buffer.from(nodeEncrypt('x'.repeat(40)), 'base64').subarray(0, 32).toString('base64'),
+      Buffer.from(nodeEncrypt('x'.repeat(40)), 'base64')
+        .subarray(0, 32)
+        .toString('base64'),
     ],
   ])('refuses %s', (_what, text) => {
     expect(() => aesCheckText(KEY, text)).toThrow();
