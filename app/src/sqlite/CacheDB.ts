@@ -74,7 +74,7 @@ export class MirrorReadError extends Error {
  * that cannot be read. The index columns are left in the file: every column read is a value
  * the driver copies out (and, in the browser, posts from its worker).
  */
-const READ_COLUMNS = ['id', 'f_new', 'res'] as const;
+export const MIRROR_READ_COLUMNS = ['id', 'f_new', 'res'] as const;
 
 function checkedPaging(page: number, pageSize: number): { limit: number; offset: number } {
   checkedInt(page, 'page');
@@ -137,7 +137,7 @@ export class CacheDB {
     const rows = filtered
       ? await db.rawQuery(filtered.sql, filtered.args)
       : await db.query('cache_list', {
-          columns: READ_COLUMNS,
+          columns: MIRROR_READ_COLUMNS,
           where: where || null,
           orderBy: order ? `${order}, id desc` : null,
           limit,
@@ -156,7 +156,7 @@ export class CacheDB {
   async selectById(id: number): Promise<ResourceRecord | undefined> {
     const db = await this.db;
     const rows = await db.query('cache_list', {
-      columns: READ_COLUMNS,
+      columns: MIRROR_READ_COLUMNS,
       where: 'id = ?',
       whereArgs: [checkedInt(id, 'id')],
       limit: 1,
