@@ -219,16 +219,23 @@ interface Sealed {
   sealed: string;
   key: string;
   base: string;
+  /** The opened list, kept here only for a record that cannot take it as its own field (frozen). */
+  files?: ResFile[];
 }
 
 // What each record read from the mirror still has to open; the shared accessor below finds it
 // by the record, so no functions are made per row.
 const sealedFiles = new WeakMap<object, Sealed>();
 
-/** Makes "res_info" a plain data property of the record with this value. */
-function settleFiles(rec: object, value: unknown): void {
+/** Makes "res_info" a plain data property of the record; false when the record is frozen. */
+function settleFiles(rec: object, value: unknown): boolean {
+  try {
+    Object.defineProperty(rec, 'res_info', { value, writable: true, enumerable: true, configurable: true });
+  } catch {
+    return false;
+  }
   sealedFiles.delete(rec);
-  Object.defineProperty(rec, 'res_info', { value, writable: true, enumerable: true, configurable: true });
+  return true;
 }
 
 // "res_info" of a mirror record until first use: an enumerable accessor in the place the
@@ -240,13 +247,14 @@ const LAZY_FILES: PropertyDescriptor = {
   configurable: true,
   get(this: Record<string, unknown>): unknown {
     const pending = sealedFiles.get(this);
-    if (!pending) return undefined;
-    const files = openFileList(pending.sealed, this.id, pending.key, pending.base);
+    // Read through an object made on top of the record: the record opens its own list.
+    if (!pending) return (Object.getPrototypeOf(this) as Record<string, unknown> | null)?.res_info;
+    const files = (pending.files ??= openFileList(pending.sealed, this.id, pending.key, pending.base));
     settleFiles(this, files);
     return files;
   },
   set(this: object, value: unknown): void {
-    settleFiles(this, value);
+    if (!settleFiles(this, value)) throw new TypeError('cannot assign res_info of a frozen record');
   },
 };
 

@@ -144,6 +144,19 @@ describe('record read from a mirror row', () => {
     expect(JSON.parse(toStoredJson(rec)).res_info).toEqual(value);
   });
 
+  it('opens the list of a frozen record, and of an object made on top of one', () => {
+    const frozen: ResourceRecord = Object.freeze(read());
+    expect(frozen.res_info).toEqual(opened);
+    expect(frozen.res_info).toBe(frozen.res_info);
+    expect(() => {
+      frozen.res_info = [];
+    }).toThrow(TypeError);
+    const rec = read();
+    const derived = Object.create(rec) as ResourceRecord;
+    expect(derived.res_info).toEqual(opened);
+    expect(Object.getOwnPropertyDescriptor(rec, 'res_info')).toHaveProperty('value', opened);
+  });
+
   it('keeps each record its own list', () => {
     const a = read();
     const b = fromMirrorRes(
