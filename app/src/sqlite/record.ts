@@ -219,22 +219,23 @@ interface Sealed {
   sealed: string;
   key: string;
   base: string;
-  /** The opened list, kept here only for a record that cannot take it as its own field (frozen). */
-  files?: ResFile[];
 }
 
-// What each record read from the mirror still has to open; the shared accessor below finds it
-// by the record, so no functions are made per row.
-const sealedFiles = new WeakMap<object, Sealed>();
+// What a record read from the mirror still has to open, under a key of its own that is not
+// enumerable: JSON.stringify, spread, Object.keys and comparisons do not see it. (A side table
+// keyed by record costs as much again per row, and a closure per row more.)
+const SEALED = Symbol('sealed res_info');
+// Lists opened for frozen records, which cannot take them as their own field.
+const openedFrozen = new WeakMap<object, unknown>();
+
+type Lazy = Record<string | symbol, unknown>;
+const hasOwn = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
 /** Makes "res_info" a plain data property of the record; false when the record is frozen. */
-function settleFiles(rec: object, value: unknown): boolean {
-  try {
-    Object.defineProperty(rec, 'res_info', { value, writable: true, enumerable: true, configurable: true });
-  } catch {
-    return false;
-  }
-  sealedFiles.delete(rec);
+function settleFiles(rec: Lazy, value: unknown): boolean {
+  if (!Object.isExtensible(rec)) return false;
+  Object.defineProperty(rec, 'res_info', { value, writable: true, enumerable: true, configurable: true });
+  delete rec[SEALED];
   return true;
 }
 
@@ -245,15 +246,16 @@ function settleFiles(rec: object, value: unknown): boolean {
 const LAZY_FILES: PropertyDescriptor = {
   enumerable: true,
   configurable: true,
-  get(this: Record<string, unknown>): unknown {
-    const pending = sealedFiles.get(this);
+  get(this: Lazy): unknown {
     // Read through an object made on top of the record: the record opens its own list.
-    if (!pending) return (Object.getPrototypeOf(this) as Record<string, unknown> | null)?.res_info;
-    const files = (pending.files ??= openFileList(pending.sealed, this.id, pending.key, pending.base));
-    settleFiles(this, files);
+    if (!hasOwn(this, SEALED)) return (Object.getPrototypeOf(this) as Lazy | null)?.res_info;
+    if (openedFrozen.has(this)) return openedFrozen.get(this);
+    const pending = this[SEALED] as Sealed;
+    const files = openFileList(pending.sealed, this.id, pending.key, pending.base);
+    if (!settleFiles(this, files)) openedFrozen.set(this, files);
     return files;
   },
-  set(this: object, value: unknown): void {
+  set(this: Lazy, value: unknown): void {
     if (!settleFiles(this, value)) throw new TypeError('cannot assign res_info of a frozen record');
   },
 };
@@ -278,8 +280,8 @@ export function fromMirrorRes(
     throw new TypeError(`mirror row ${String(rec.id)} has no encrypted res_info`);
   aesCheckText(key, sealed);
   resolveImages(rec, base);
-  sealedFiles.set(rec, { sealed, key, base });
   Object.defineProperty(rec, 'res_info', LAZY_FILES);
+  Object.defineProperty(rec, SEALED, { value: { sealed, key, base }, configurable: true });
   rec.f_new = Number(fNew);
   return rec as ResourceRecord;
 }

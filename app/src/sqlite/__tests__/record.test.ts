@@ -118,6 +118,7 @@ describe('record read from a mirror row', () => {
       enumerable: true,
       configurable: true,
     });
+    expect(Object.getOwnPropertySymbols(copy)).toEqual([]);
     expect(Object.assign({}, read()).res_info).toEqual(opened);
     expect(read()).toEqual(eager());
   });
