@@ -208,8 +208,13 @@ export interface ProductForTests {
 /**
  * One product for the tests of a file: started before them, stopped after them together with
  * every browser they launched. Options may be a function, read once the web build exists.
+ * `prepare` runs once the product is up, before the tests (a file's own `before` hooks may run
+ * alongside this one, so set-up that needs the product goes there).
  */
-export function setUpProduct(options: ProductOptions | (() => ProductOptions) = {}): ProductForTests {
+export function setUpProduct(
+  options: ProductOptions | (() => ProductOptions) = {},
+  prepare?: (suite: ProductForTests) => Promise<void> | void,
+): ProductForTests {
   let started: Product | undefined;
   const browsers: OpenBrowser[] = [];
   const current = (): Product => {
@@ -219,6 +224,7 @@ export function setUpProduct(options: ProductOptions | (() => ProductOptions) = 
   before(async () => {
     ensureWebBuild();
     started = await startProduct(typeof options === 'function' ? options() : options);
+    await prepare?.(suite);
   });
   after(async () => {
     for (const b of browsers.splice(0)) await b.close();
@@ -240,7 +246,7 @@ export function setUpProduct(options: ProductOptions | (() => ProductOptions) = 
     waitForRequest: (route, timeoutMs) => current().waitForRequest(route, timeoutMs),
     stop: () => current().stop(),
   };
-  return {
+  const suite: ProductForTests = {
     product,
     launch: async (browserOptions) => {
       const b = await launchBrowser(browserOptions);
@@ -248,4 +254,5 @@ export function setUpProduct(options: ProductOptions | (() => ProductOptions) = 
       return b;
     },
   };
+  return suite;
 }

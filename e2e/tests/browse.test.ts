@@ -164,7 +164,10 @@ test('the category page in Arabic lays the grid out right to left', async () => 
   await page.getByTestId('panel-section-3-header').click();
   await page.waitForTimeout(400);
   await screenshot(page, 'browse-filter-panel-ar');
-  await page.getByTestId('filter-panel-dim').click({ position: { x: 20, y: 400 } });
+  // The panel comes in from the end edge: the left one in Arabic; the dimmed page shows on the right.
+  const panel = await page.getByTestId('filter-panel-body').boundingBox();
+  assert.ok(panel && panel.x <= 1 && panel.width < 390, `panel at ${panel?.x} px, ${panel?.width} px wide`);
+  await page.getByTestId('filter-panel-dim').click({ position: { x: 370, y: 400 } });
   await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
   await screenshot(page, 'browse-grid-ar');
 });

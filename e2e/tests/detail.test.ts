@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -24,7 +24,6 @@ const HOSTILE = [
   '<img src="{{base}}/images/1-1.svg" alt="a picture">',
 ].join('');
 
-const { product, launch } = setUpProduct();
 const ids = { checked: 0, broken: 0, server: 0, seed: 0 };
 const names = {
   checked: 'Checked Harbor',
@@ -48,7 +47,7 @@ function addItem(args: string[]): number {
 const served = (name: string): Buffer => fs.readFileSync(path.join(product.env.FILES_DIR as string, name));
 const sha256 = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
-before(async () => {
+const { product, launch } = setUpProduct({}, () => {
   ids.checked = addItem([
     '--category',
     '3',

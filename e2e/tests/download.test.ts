@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { before, test } from 'node:test';
+import { test } from 'node:test';
 
 import { setUpProduct, type OpenBrowser } from '../support/harness.ts';
 
@@ -12,10 +12,8 @@ interface DownloadCheck {
   lastProgress: [number, number] | null;
 }
 
-const { product, launch } = setUpProduct();
 let browser: OpenBrowser;
-
-before(async () => {
+const { product } = setUpProduct({}, async ({ launch }) => {
   browser = await launch();
   await browser.page.goto(product.url);
   await browser.page.getByTestId('home-page').waitFor({ timeout: 30_000 });
