@@ -20,6 +20,9 @@ const appEntry = path.join(__dirname, 'index.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
+  // expo-sqlite requires its development tools client only under __DEV__: a release build
+  // never runs that require, so it need not carry the client.
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
   if (
     moduleName === 'color' &&
     context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
