@@ -5,22 +5,18 @@ import { TX } from '../locale/app_texts';
 import { useTranslations } from '../locale/localization_scope';
 import { colors } from '../page/theme';
 
-/** A page whose code is fetched the first time it is shown, with a spinner until it has come. */
-export interface LazyPage<P extends object> {
-  (props: P): ReactElement;
-  /** Starts fetching the page's code, so that showing it later need not wait. */
-  preload(): Promise<void>;
-}
-
 type Loaded<P> = { kind: 'loading' } | { kind: 'ready'; Page: ComponentType<P> } | { kind: 'failed' };
 
 /**
- * Wraps `load` (a dynamic import) as a page component. The web export puts each such page and
+ * A page whose code is fetched the first time it is shown, with a spinner until it has come:
+ * wraps `load` (a dynamic import) as a page component. The web export puts each such page and
  * everything only it uses in a chunk of its own, so the first screen does not wait for it. Once
  * fetched, the page shows at once; a fetch that failed (offline, chunk not cached) shows a
  * message with a button that tries again.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactElement {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchPage = (): Promise<ComponentType<P>> => {
@@ -56,7 +52,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
     if (state.kind === 'failed') return <PageFailed onRetry={() => setState({ kind: 'loading' })} />;
     return <PageLoading />;
   }
-  return Object.assign(Shown, { preload: () => fetchPage().then(() => undefined) });
+  return Shown;
 }
 
 function PageLoading(): ReactElement {

@@ -60,19 +60,4 @@ describe('a page fetched on demand', () => {
     calls[1]!.resolve();
     expect(await screen.findByText('Harbour')).toBeTruthy();
   });
-
-  test('preload fetches once, shared with the page shown later', async () => {
-    const { load, calls } = controlledLoad();
-    const Page = lazyPage(load);
-    const preloaded = Page.preload();
-    render(
-      <RootProviders>
-        <Page name="Harbour" />
-      </RootProviders>,
-    );
-    calls[0]!.resolve();
-    await preloaded;
-    expect(await screen.findByText('Harbour')).toBeTruthy();
-    expect(calls).toHaveLength(1);
-  });
 });
