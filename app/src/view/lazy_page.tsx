@@ -2,17 +2,21 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TX } from '../locale/app_texts';
+import { appInstance } from '../platform';
 import { useTranslations } from '../locale/localization_scope';
 import { colors } from '../page/theme';
 
-type Loaded<P> = { kind: 'loading' } | { kind: 'ready'; Page: ComponentType<P> } | { kind: 'failed' };
+type Loaded<P> =
+  { kind: 'loading'; retry: boolean } | { kind: 'ready'; Page: ComponentType<P> } | { kind: 'failed' };
 
 /**
  * A page whose code is fetched the first time it is shown, with a spinner until it has come:
  * wraps `load` (a dynamic import) as a page component. The web export puts each such page and
  * everything only it uses in a chunk of its own, so the first screen does not wait for it. Once
  * fetched, the page shows at once; a fetch that failed (offline, chunk not cached) shows a
- * message with a button that tries again.
+ * message with a button that tries again. When that second fetch fails too, the app restarts
+ * where the platform can: a tab still running an export that the server has since replaced asks
+ * for chunks that are gone, and only the new export's entry page knows the new ones.
  */
 export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
@@ -32,8 +36,9 @@ export function lazyPage<P extends object>(
 
   function Shown(props: P): ReactElement {
     const [state, setState] = useState<Loaded<P>>(() =>
-      loaded ? { kind: 'ready', Page: loaded } : { kind: 'loading' },
+      loaded ? { kind: 'ready', Page: loaded } : { kind: 'loading', retry: false },
     );
+    const retry = state.kind === 'loading' && state.retry;
     useEffect(() => {
       if (state.kind !== 'loading') return;
       let live = true;
@@ -41,15 +46,17 @@ export function lazyPage<P extends object>(
         (Page) => live && setState({ kind: 'ready', Page }),
         (e: unknown) => {
           console.log(`page code not loaded: ${String(e)}`);
+          if (retry && appInstance().restart()) return;
           if (live) setState({ kind: 'failed' });
         },
       );
       return () => {
         live = false;
       };
-    }, [state.kind]);
+    }, [state.kind, retry]);
     if (state.kind === 'ready') return <state.Page {...props} />;
-    if (state.kind === 'failed') return <PageFailed onRetry={() => setState({ kind: 'loading' })} />;
+    if (state.kind === 'failed')
+      return <PageFailed onRetry={() => setState({ kind: 'loading', retry: true })} />;
     return <PageLoading />;
   }
   return Shown;

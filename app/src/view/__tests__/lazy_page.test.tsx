@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { RootProviders } from '../../page/root_view';
+import { appInstance, override } from '../../platform';
 import { lazyPage } from '../lazy_page';
 
 function Named({ name }: { name: string }) {
@@ -60,4 +61,37 @@ describe('a page fetched on demand', () => {
     calls[1]!.resolve();
     expect(await screen.findByText('Harbour')).toBeTruthy();
   });
+
+  // A tab left on an export the server has replaced asks for chunks that no longer exist.
+  test.each([
+    { platform: 'restarts (the web)', restarts: true, failedAgain: false },
+    { platform: 'cannot restart (phones)', restarts: false, failedAgain: true },
+  ])(
+    'a retry that fails too restarts the app where the platform $platform',
+    async ({ restarts, failedAgain }) => {
+      const { load, calls } = controlledLoad();
+      const Page = lazyPage(load);
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      const restart = jest.fn(() => restarts);
+      const instance = appInstance();
+      override({ instance: { ...instance, restart } });
+      try {
+        render(
+          <RootProviders>
+            <Page name="Harbour" />
+          </RootProviders>,
+        );
+        calls[0]!.reject(new Error('chunk gone'));
+        expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+        expect(restart).not.toHaveBeenCalled();
+        fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+        calls[1]!.reject(new Error('chunk gone'));
+        await waitFor(() => expect(restart).toHaveBeenCalledTimes(1));
+        if (failedAgain) expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+        else expect(screen.getByTestId('page-loading')).toBeTruthy();
+      } finally {
+        override({ instance });
+      }
+    },
+  );
 });
