@@ -235,6 +235,14 @@ describe('right to left and wide windows', () => {
     await searchBack.click();
     await page.getByTestId('search-page').waitFor({ state: 'detached' });
 
+    // On the detail page the view count stays beside its eye, at the start of its space.
+    await listPage(page).getByTestId('grid-card-0').click();
+    const views = page.getByTestId('detail-views');
+    await views.waitFor({ timeout: 10_000 });
+    assert.equal(await views.evaluate((el) => getComputedStyle(el).textAlign), 'right');
+    await backButton(page).click();
+    await listPage(page).waitFor();
+
     await backButton(page).click();
     await front(page);
     await page.goto(`${product.url}/me`);

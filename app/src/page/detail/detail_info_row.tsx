@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useStartAligned } from '../../locale/use_start_aligned';
 import type { ResourceRecord } from '../../router/route_types';
 import { StarRating } from '../../utils/star_rating';
 import { getDateString } from '../../utils/utils_format';
@@ -13,16 +14,17 @@ const RED = '#f44336';
 
 function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
   const info = serverInfoOf(record);
+  const start = useStartAligned();
   if (!info) return <Text style={styles.fill} />;
   if (info.status === 1) {
     return (
-      <Text style={[styles.fill, styles.online]} testID="detail-server-status">
+      <Text style={[styles.fill, styles.online, start]} testID="detail-server-status">
         {`${info.playerCount}/${info.maxPlayerCount}`}
       </Text>
     );
   }
   return (
-    <Text style={[styles.fill, styles.offline]} testID="detail-server-status">
+    <Text style={[styles.fill, styles.offline, start]} testID="detail-server-status">
       {LITERAL.offline}
     </Text>
   );
@@ -31,6 +33,9 @@ function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
 /** Date, then the server status or the views, then the rating stars. */
 export function DetailInfoRow({ record }: { record: ResourceRecord }): ReactElement {
   const updated = typeof record.update_time === 'number' ? getDateString(record.update_time) : '';
+  // Figures have no direction of their own: without this the count sits at the far end of its
+  // space in right-to-left languages, next to the stars rather than its eye.
+  const start = useStartAligned();
   return (
     <View style={styles.row} testID="detail-info-row">
       <Text style={styles.date}>{updated}</Text>
@@ -39,7 +44,7 @@ export function DetailInfoRow({ record }: { record: ResourceRecord }): ReactElem
       ) : (
         <>
           <Icon name="eye" size={16} color={colors.gray} />
-          <Text style={[styles.fill, styles.views]} testID="detail-views">
+          <Text style={[styles.fill, styles.views, start]} testID="detail-views">
             {textOf(record.view_count)}
           </Text>
         </>
