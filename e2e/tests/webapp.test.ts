@@ -135,8 +135,6 @@ describe('addresses and titles', () => {
     await page.goto(`${product.url}/category/3`);
     await listPage(page).waitFor({ timeout: 30_000 });
     await page.waitForFunction(() => document.title === 'Maps');
-    // Nothing has been touched yet, so no control holds the focus (and shows its ring).
-    assert.equal(await page.evaluate(() => document.activeElement?.tagName), 'BODY');
     // The home page sits below a page opened by its address.
     await backButton(page).click();
     await front(page);

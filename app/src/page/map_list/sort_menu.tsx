@@ -25,31 +25,22 @@ interface SortMenuProps {
 export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
   const t = useTranslations();
   const [open, setOpen] = useState(false);
-  // Once opened, the menu stays mounted for its closing animation. Before that only the button is
-  // drawn: a menu mounted closed moves the keyboard focus to its anchor, which on the web shows a
-  // focus ring on a page nobody has touched yet.
-  const [used, setUsed] = useState(false);
-  const anchor = (
-    <Appbar.Action
-      icon="format-list-bulleted"
-      size={24}
-      color={colors.onPrimary}
-      onPress={() => {
-        setUsed(true);
-        setOpen(true);
-      }}
-      accessibilityLabel={t.text(TX.sortOrder)}
-      testID="map-list-sort"
-    />
-  );
-  if (!used) return anchor;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={anchor}
+      anchor={
+        <Appbar.Action
+          icon="format-list-bulleted"
+          size={24}
+          color={colors.onPrimary}
+          onPress={() => setOpen(true)}
+          accessibilityLabel={t.text(TX.sortOrder)}
+          testID="map-list-sort"
+        />
+      }
     >
       {SORT_ITEMS.map((item) => (
         <Menu.Item
