@@ -3,6 +3,9 @@ import { render, screen } from '@testing-library/react-native';
 import { routers } from '../../router/routers';
 import type { ResourceRecord } from '../../sqlite/record';
 import { RootProviders } from '../root_view';
+// The app fetches this page's code on demand; loaded with the test file, its first load (slow
+// on a cold transform cache) stays out of the tests' time limits.
+import '../detail/detail_pages';
 
 describe('detail route', () => {
   it('titles the page with the record\'s "name"', async () => {

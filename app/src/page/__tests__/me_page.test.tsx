@@ -2,6 +2,9 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { UserMgr } from '../../manager/user_manager';
 import { freshUserArea, openMePage } from '../../../test/support/user_area';
+// The app fetches this page's code on demand; loaded with the test file, its first load (slow
+// on a cold transform cache) stays out of the tests' time limits.
+import '../auth/auth_page';
 
 const user = (headimg: number) => ({
   usession: 'tok',

@@ -13,6 +13,9 @@ import { startHttp, type Running } from '../../../../test/support/stall_servers'
 import type { NodeClipboard } from '../../../../test/platform/node_device_ports';
 import { aesEncryptBytes } from '../../../utils/aes';
 import { HomeRoot, navigationRef, RootProviders } from '../../root_view';
+// The app fetches this page's code on demand; loaded with the test file, its first load (slow
+// on a cold transform cache) stays out of the tests' time limits.
+import '../detail_pages';
 
 jest.mock(
   'react-native-safe-area-context',
