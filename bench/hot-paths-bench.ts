@@ -7,7 +7,8 @@
  *   2. sync ingestion through the sync loop's write routine (one transaction per record)
  *      against one bulk transaction of the same rows;
  *   3. a 50 MiB download over loopback, uncapped, against curl: the download command on Node,
- *      and the web build in Chromium writing into the browser's file storage;
+ *      and the web build in Chromium writing into the browser's file storage (a profile on
+ *      disk, as users have; a private window, whose storage is in memory, is shown beside it);
  *   4. the downloader's peak RSS growth for a 100 MiB file against a 10 MiB file.
  *
  *   npx tsx bench/hot-paths-bench.ts      (from the repository root; a few minutes)
@@ -30,7 +31,6 @@ import { CacheDB, MIRROR_INDEXES } from '../app/src/sqlite/CacheDB.ts';
 import { mirrorWhere, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
 import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
 import { downloadWithChunks } from '../app/src/utils/download_chunks.ts';
-import { installNodePlatform } from '../app/test/platform/node_platform.ts';
 import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
 import { findProgram, runProgram, startCatalogueService } from './_sources.ts';
 import { spread, type Spread } from './_stats.ts';
@@ -234,39 +234,79 @@ interface BrowserRun {
   close(): Promise<void>;
 }
 
-/** The web build served with the service, in Chromium: its downloader writes into the browser's storage. */
-async function openBrowser(): Promise<{ run: BrowserRun; url: string } | string> {
-  if (process.env.BENCH_BROWSER === '0') return 'BENCH_BROWSER=0';
-  let harness: typeof import('../e2e/support/harness.ts');
-  try {
-    harness = await import('../e2e/support/harness.ts');
-    harness.findChromium();
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+/**
+ * Where the browser keeps its storage: a profile on disk, as a user's browser has, or a private
+ * window's, which keeps the origin's files in memory behind the browser process (every write
+ * crosses processes): both are measured, the first is the row's figure.
+ */
+type Profile = 'disk' | 'private';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** The web build served by `appUrl` in Chromium: its downloader writes into the browser's storage. */
+async function openBrowser(appUrl: string, profile: Profile, dir: string): Promise<BrowserRun> {
+  const { findChromium } = await import('../e2e/support/harness.ts');
+  const { chromium } = await import('playwright-core');
+  const executablePath = findChromium();
+  let page: import('playwright-core').Page;
+  let close: () => Promise<void>;
+  if (profile === 'disk') {
+    const context = await chromium.launchPersistentContext(fs.mkdtempSync(nodePath.join(dir, 'profile-')), {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    page = context.pages()[0] ?? (await context.newPage());
+    close = () => context.close();
+  } else {
+    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    page = await (await browser.newContext()).newPage();
+    close = () => browser.close();
   }
-  const product = await harness.startProduct();
-  const browser = await harness.launchBrowser();
-  await browser.page.goto(product.url);
-  await browser.page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+  await page.goto(appUrl);
+  await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
   return {
-    url: product.url,
-    run: {
-      download: (url, name) =>
-        browser.page.evaluate(
-          ([u, n]) =>
-            (
-              globalThis as unknown as {
-                __appDebug: { download(u: string, n: string): Promise<{ size: number; elapsedMs: number }> };
-              }
-            ).__appDebug.download(u as string, n as string),
-          [url, name],
-        ),
-      close: async () => {
-        await browser.close();
-        await product.stop();
-      },
-    },
+    download: (url, name) =>
+      page.evaluate(
+        ([u, n]) =>
+          (
+            globalThis as unknown as {
+              __appDebug: { download(u: string, n: string): Promise<{ size: number; elapsedMs: number }> };
+            }
+          ).__appDebug.download(u as string, n as string),
+        [url, name],
+      ),
+    close,
   };
+}
+
+/** curl time / Chromium time of the same download, one pair per round. */
+async function browserRounds(
+  run: BrowserRun,
+  url: string,
+  curl: string,
+  out: string,
+  label: string,
+): Promise<number[]> {
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const got = await run.download(url, `bench-${round}.zip`);
+    if (got.size !== DOWNLOAD_SIZE) throw new Error(`Chromium stored ${got.size} bytes`);
+    const theirs = await timed(() => runProgram(curl, ['-sS', '-o', out, url]));
+    checkSize(out, DOWNLOAD_SIZE, 'curl');
+    ratios.push(theirs / got.elapsedMs);
+    console.log(
+      `   round ${round + 1}: Chromium (${label}) ${got.elapsedMs.toFixed(0)} ms, curl ${theirs.toFixed(0)} ms`,
+    );
+  }
+  return ratios;
 }
 
 async function downloads(dir: string): Promise<void> {
@@ -313,29 +353,40 @@ async function downloads(dir: string): Promise<void> {
       goal: '>= 0.8x',
     });
 
-    const browser = await openBrowser();
-    if (typeof browser === 'string') {
-      console.log(`   Chromium skipped: ${browser}`);
+    if (process.env.BENCH_BROWSER === '0') {
+      console.log('   Chromium skipped: BENCH_BROWSER=0');
       return;
     }
-    closers.push(() => browser.run.close());
-    const pageUrl = `${browser.url}/files/pack-50m.zip`;
+    let product: Awaited<ReturnType<typeof import('../e2e/support/harness.ts').startProduct>>;
+    try {
+      const harness = await import('../e2e/support/harness.ts');
+      harness.findChromium();
+      product = await harness.startProduct();
+    } catch (e) {
+      console.log(`   Chromium skipped: ${e instanceof Error ? e.message : String(e)}`);
+      return;
+    }
+    closers.push(() => product.stop());
+    const pageUrl = `${product.url}/files/pack-50m.zip`;
     await (await fetch(pageUrl, { headers: { range: 'bytes=0-0' } })).arrayBuffer();
-    const web: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const got = await browser.run.download(pageUrl, `bench-${round}.zip`);
-      if (got.size !== DOWNLOAD_SIZE) throw new Error(`Chromium stored ${got.size} bytes`);
-      const theirs = await timed(() => runProgram(curl, ['-sS', '-o', out, pageUrl]));
-      checkSize(out, DOWNLOAD_SIZE, 'curl');
-      web.push(theirs / got.elapsedMs);
-      console.log(
-        `   round ${round + 1}: Chromium ${got.elapsedMs.toFixed(0)} ms, curl ${theirs.toFixed(0)} ms`,
-      );
+    const figures: Record<Profile, number[]> = { disk: [], private: [] };
+    for (const profile of ['disk', 'private'] as const) {
+      const run = await openBrowser(product.url, profile, dir);
+      try {
+        figures[profile] = await browserRounds(run, pageUrl, curl, out, `${profile} profile`);
+      } finally {
+        await run.close();
+      }
     }
     summary.push({
       path: 'download 50 MiB, Chromium (browser storage), vs curl',
-      figure: show(spread(web), x),
+      figure: show(spread(figures.disk), x),
       goal: '>= 0.8x',
+    });
+    summary.push({
+      path: '  the same in a private window (storage in memory)',
+      figure: show(spread(figures.private), x),
+      goal: '',
     });
   } finally {
     for (const close of closers.reverse()) await close();
@@ -453,18 +504,26 @@ async function memory(dir: string): Promise<void> {
 
 // ---------- main ----------
 
+async function mirrorPlatform(): Promise<{ root: string }> {
+  const { installNodePlatform } = await import('../app/test/platform/node_platform.ts');
+  const platform = installNodePlatform();
+  fs.mkdirSync(nodePath.join(platform.root, 'databases'), { recursive: true });
+  return platform;
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'hot-paths-'));
-  const platform = installNodePlatform();
-  fs.mkdirSync(nodePath.join(platform.root, 'databases'), { recursive: true });
+  // The app's full test platform is loaded only for the rows that read and write the mirror:
+  // it brings component code the download rows have no use for.
+  const platform = ROWS.has(1) || ROWS.has(2) ? await mirrorPlatform() : undefined;
   try {
-    if (ROWS.has(1)) await mirrorReads(platform.root);
-    if (ROWS.has(2)) await syncWrites(platform.root);
+    if (platform && ROWS.has(1)) await mirrorReads(platform.root);
+    if (platform && ROWS.has(2)) await syncWrites(platform.root);
     if (ROWS.has(3)) await downloads(dir);
     if (ROWS.has(4)) await memory(dir);
   } finally {
-    fs.rmSync(platform.root, { recursive: true, force: true });
+    if (platform) fs.rmSync(platform.root, { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nSummary (median, min and max over ${ROUNDS} rounds)`);

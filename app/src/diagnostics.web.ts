@@ -3,6 +3,7 @@ import { StackActions } from '@react-navigation/native';
 import { Api } from './api/Api';
 import { navigationRef } from './page/root_view';
 import { CancelToken, files, joinPath } from './platform';
+import { positionalWrites } from './platform/files.web';
 import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
@@ -17,6 +18,8 @@ export interface DownloadCheck {
   lastProgress: [number, number] | null;
   /** Milliseconds the download itself took (the checks after it not counted). */
   elapsedMs: number;
+  /** How the ranges reached the file storage. */
+  writes: ReturnType<typeof positionalWrites>;
 }
 
 function hex(buffer: ArrayBuffer): string {
@@ -45,7 +48,13 @@ export function installDiagnostics(): void {
       const elapsedMs = performance.now() - started;
       const bytes = await files().readBytes(path);
       const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-      return { size: await files().size(path), sha256: hex(digest), lastProgress, elapsedMs };
+      return {
+        size: await files().size(path),
+        sha256: hex(digest),
+        lastProgress,
+        elapsedMs,
+        writes: positionalWrites(),
+      };
     },
     /**
      * Opens "/detailPage" with item `id` as a search result card would: the record comes from the
