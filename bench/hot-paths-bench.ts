@@ -30,7 +30,7 @@ import { buildSelect } from '../app/src/platform/sql_common.ts';
 import { CacheDB, MIRROR_INDEXES } from '../app/src/sqlite/CacheDB.ts';
 import { mirrorWhere, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
 import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
-import { downloadWithChunks } from '../app/src/utils/download_chunks.ts';
+import { downloadWithChunks, MOST_PARTS, PROBE_SIZE } from '../app/src/utils/download_chunks.ts';
 import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
 import { findProgram, runProgram, startCatalogueService } from './_sources.ts';
 import { spread, type Spread } from './_stats.ts';
@@ -230,8 +230,21 @@ function checkSize(file: string, size: number, who: string): void {
 }
 
 interface BrowserRun {
-  download(url: string, name: string): Promise<{ size: number; elapsedMs: number }>;
+  download(url: string, name: string): Promise<{ size: number; elapsedMs: number; writes: string }>;
+  /** Milliseconds for the page to fetch the ranges the downloader asks for, throwing the bytes away. */
+  bareFetch(url: string, ranges: [number, number][]): Promise<number>;
   close(): Promise<void>;
+}
+
+/** The ranges the downloader asks for a file of `size` bytes: the probe, then the rest in parts. */
+function downloaderRanges(size: number): [number, number][] {
+  const part = Math.ceil((size - PROBE_SIZE) / MOST_PARTS);
+  const ranges: [number, number][] = [[0, PROBE_SIZE - 1]];
+  for (let i = 0; i < MOST_PARTS; i++) {
+    const first = PROBE_SIZE + i * part;
+    ranges.push([first, Math.min(first + part, size) - 1]);
+  }
+  return ranges;
 }
 
 /**
@@ -278,10 +291,30 @@ async function openBrowser(appUrl: string, profile: Profile, dir: string): Promi
         ([u, n]) =>
           (
             globalThis as unknown as {
-              __appDebug: { download(u: string, n: string): Promise<{ size: number; elapsedMs: number }> };
+              __appDebug: {
+                download(u: string, n: string): Promise<{ size: number; elapsedMs: number; writes: string }>;
+              };
             }
           ).__appDebug.download(u as string, n as string),
         [url, name],
+      ),
+    bareFetch: (url, ranges) =>
+      page.evaluate(
+        async ([u, [probe, ...rest]]) => {
+          // No named functions in here: the page does not have the bundler's naming helper.
+          const started = performance.now();
+          for (const group of [[probe!], rest]) {
+            await Promise.all(
+              group.map(async ([first, last]) => {
+                const reply = await fetch(u, { headers: { range: `bytes=${first}-${last}` } });
+                const reader = reply.body!.getReader();
+                while (!(await reader.read()).done);
+              }),
+            );
+          }
+          return performance.now() - started;
+        },
+        [url, ranges] as const,
       ),
     close,
   };
@@ -294,19 +327,23 @@ async function browserRounds(
   curl: string,
   out: string,
   label: string,
-): Promise<number[]> {
-  const ratios: number[] = [];
+): Promise<{ vsCurl: number[]; vsBare: number[] }> {
+  const vsCurl: number[] = [];
+  const vsBare: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const got = await run.download(url, `bench-${round}.zip`);
     if (got.size !== DOWNLOAD_SIZE) throw new Error(`Chromium stored ${got.size} bytes`);
+    const bare = await run.bareFetch(url, downloaderRanges(DOWNLOAD_SIZE));
     const theirs = await timed(() => runProgram(curl, ['-sS', '-o', out, url]));
     checkSize(out, DOWNLOAD_SIZE, 'curl');
-    ratios.push(theirs / got.elapsedMs);
+    vsCurl.push(theirs / got.elapsedMs);
+    vsBare.push(bare / got.elapsedMs);
     console.log(
-      `   round ${round + 1}: Chromium (${label}) ${got.elapsedMs.toFixed(0)} ms, curl ${theirs.toFixed(0)} ms`,
+      `   round ${round + 1}: Chromium (${label}, writes by ${got.writes}) ${got.elapsedMs.toFixed(0)} ms, ` +
+        `its bare fetch of the same ranges ${bare.toFixed(0)} ms, curl ${theirs.toFixed(0)} ms`,
     );
   }
-  return ratios;
+  return { vsCurl, vsBare };
 }
 
 async function downloads(dir: string): Promise<void> {
@@ -369,7 +406,7 @@ async function downloads(dir: string): Promise<void> {
     closers.push(() => product.stop());
     const pageUrl = `${product.url}/files/pack-50m.zip`;
     await (await fetch(pageUrl, { headers: { range: 'bytes=0-0' } })).arrayBuffer();
-    const figures: Record<Profile, number[]> = { disk: [], private: [] };
+    const figures: Partial<Record<Profile, { vsCurl: number[]; vsBare: number[] }>> = {};
     for (const profile of ['disk', 'private'] as const) {
       const run = await openBrowser(product.url, profile, dir);
       try {
@@ -378,14 +415,20 @@ async function downloads(dir: string): Promise<void> {
         await run.close();
       }
     }
+    const { disk, private: inMemory } = figures as Record<Profile, { vsCurl: number[]; vsBare: number[] }>;
     summary.push({
       path: 'download 50 MiB, Chromium (browser storage), vs curl',
-      figure: show(spread(figures.disk), x),
+      figure: show(spread(disk.vsCurl), x),
       goal: '>= 0.8x',
     });
     summary.push({
-      path: '  the same in a private window (storage in memory)',
-      figure: show(spread(figures.private), x),
+      path: "  the same vs the page's bare fetch of its ranges",
+      figure: show(spread(disk.vsBare), x),
+      goal: '',
+    });
+    summary.push({
+      path: '  in a private window (storage in memory), vs curl',
+      figure: show(spread(inMemory.vsCurl), x),
       goal: '',
     });
   } finally {
@@ -409,21 +452,40 @@ async function memoryChild(url: string, out: string, collect: boolean): Promise<
     return collect ? m.heapUsed + m.arrayBuffers : m.rss;
   };
   const base = held();
+  // Array buffers live or not yet collected: where the bodies' chunks are.
+  const buffersBase = process.memoryUsage().arrayBuffers;
   let peak = base;
+  let buffersPeak = buffersBase;
+  const sample = (): void => {
+    peak = Math.max(peak, held());
+    buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+  };
   const sampler = setInterval(
     () => {
       if (collect) gc();
-      peak = Math.max(peak, held());
+      sample();
     },
     collect ? 10 : 5,
   );
   await downloadWithChunks(url, out, new CancelToken());
   clearInterval(sampler);
-  peak = Math.max(peak, held());
-  process.stdout.write(JSON.stringify({ growth: peak - base, size: fs.statSync(out).size }) + '\n');
+  sample();
+  const result: MemoryResult = {
+    growth: peak - base,
+    buffers: buffersPeak - buffersBase,
+    size: fs.statSync(out).size,
+  };
+  process.stdout.write(JSON.stringify(result) + '\n');
 }
 
-function measureMemory(url: string, out: string, collect = false): Promise<{ growth: number; size: number }> {
+interface MemoryResult {
+  growth: number;
+  /** Peak growth of array buffer memory, collected or not. */
+  buffers: number;
+  size: number;
+}
+
+function measureMemory(url: string, out: string, collect = false): Promise<MemoryResult> {
   return new Promise((resolve, reject) => {
     const args = [
       '--expose-gc',
@@ -440,7 +502,7 @@ function measureMemory(url: string, out: string, collect = false): Promise<{ gro
     child.stdout.on('data', (c: Buffer) => (text += c.toString()));
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`memory child exited with ${code}`));
-      else resolve(JSON.parse(text.trim()) as { growth: number; size: number });
+      else resolve(JSON.parse(text.trim()) as MemoryResult);
     });
   });
 }
@@ -458,20 +520,26 @@ async function memory(dir: string): Promise<void> {
   const small: number[] = [];
   const large: number[] = [];
   const diff: number[] = [];
+  const buffersDiff: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const got: number[] = [];
+      const got: MemoryResult[] = [];
       for (const { size, server } of servers) {
         const out = nodePath.join(dir, `mem-out.bin`);
         const r = await measureMemory(`${server.url}/mem.bin`, out);
         if (r.size !== size) throw new Error(`memory run wrote ${r.size} bytes, expected ${size}`);
         fs.rmSync(out);
-        got.push(r.growth);
+        got.push(r);
       }
-      small.push(got[0]!);
-      large.push(got[1]!);
-      diff.push(got[1]! - got[0]!);
-      console.log(`   round ${round + 1}: 10 MiB ${mb(got[0]!)}, 100 MiB ${mb(got[1]!)}`);
+      const [a, b] = got as [MemoryResult, MemoryResult];
+      small.push(a.growth);
+      large.push(b.growth);
+      diff.push(b.growth - a.growth);
+      buffersDiff.push(b.buffers - a.buffers);
+      console.log(
+        `   round ${round + 1}: 10 MiB ${mb(a.growth)}, 100 MiB ${mb(b.growth)} ` +
+          `(array buffers, collected or not: ${mb(a.buffers)}, ${mb(b.buffers)})`,
+      );
     }
     // What the downloader itself holds: the same downloads with the collector run every 10 ms.
     const reachable: number[][] = [[], []];
@@ -495,6 +563,11 @@ async function memory(dir: string): Promise<void> {
     for (const { server } of servers) await server.close();
   }
   console.log(`   RSS: 10 MiB ${show(spread(small), mb)}; 100 MiB ${show(spread(large), mb)}`);
+  summary.push({
+    path: '  array buffer peak growth, 100 MiB minus 10 MiB',
+    figure: show(spread(buffersDiff), mb),
+    goal: '',
+  });
   summary.push({
     path: 'downloader peak RSS growth, 100 MiB minus 10 MiB',
     figure: show(spread(diff), mb),
