@@ -3,6 +3,7 @@ import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -195,4 +196,63 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(artifactsDir, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface ProductForTests {
+  /** The product of this test file; readable from the file's first hook on. */
+  product: Product;
+  /** Launches a browser that is closed after the file's tests, before the product stops. */
+  launch(options?: BrowserOptions): Promise<OpenBrowser>;
+}
+
+/**
+ * One product for the tests of a file: started before them, stopped after them together with
+ * every browser they launched. Options may be a function, read once the web build exists.
+ * `prepare` runs once the product is up, before the tests (a file's own `before` hooks may run
+ * alongside this one, so set-up that needs the product goes there).
+ */
+export function setUpProduct(
+  options: ProductOptions | (() => ProductOptions) = {},
+  prepare?: (suite: ProductForTests) => Promise<void> | void,
+): ProductForTests {
+  let started: Product | undefined;
+  const browsers: OpenBrowser[] = [];
+  const current = (): Product => {
+    if (!started) throw new Error('the product is not started yet (read it inside a hook or a test)');
+    return started;
+  };
+  before(async () => {
+    ensureWebBuild();
+    started = await startProduct(typeof options === 'function' ? options() : options);
+    await prepare?.(suite);
+  });
+  after(async () => {
+    for (const b of browsers.splice(0)) await b.close();
+    await started?.stop();
+  });
+  const product: Product = {
+    get url() {
+      return current().url;
+    },
+    get log() {
+      return current().log;
+    },
+    get dataDir() {
+      return current().dataDir;
+    },
+    get env() {
+      return current().env;
+    },
+    waitForRequest: (route, timeoutMs) => current().waitForRequest(route, timeoutMs),
+    stop: () => current().stop(),
+  };
+  const suite: ProductForTests = {
+    product,
+    launch: async (browserOptions) => {
+      const b = await launchBrowser(browserOptions);
+      browsers.push(b);
+      return b;
+    },
+  };
+  return suite;
 }

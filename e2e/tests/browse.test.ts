@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  screenshot,
-  startProduct,
-  type OpenBrowser,
-  type Product,
-} from '../support/harness.ts';
+import { screenshot, setUpProduct } from '../support/harness.ts';
 
-let product: Product;
-const browsers: OpenBrowser[] = [];
-
-before(async () => {
-  product = await startProduct();
-});
-
-after(async () => {
-  for (const b of browsers) await b.close();
-  await product?.stop();
-});
+const { product, launch } = setUpProduct();
 
 async function openMaps(locale = 'en-US'): Promise<{ page: Page; list: Locator }> {
-  const b = await launchBrowser({ locale, viewport: { width: 390, height: 844 } });
-  browsers.push(b);
+  const b = await launch({ locale, viewport: { width: 390, height: 844 } });
   await b.page.goto(product.url);
   await b.page.getByTestId('front-tile-0').click();
   // The pushed category page comes after the servers tab's page in the document.
@@ -181,7 +164,10 @@ test('the category page in Arabic lays the grid out right to left', async () => 
   await page.getByTestId('panel-section-3-header').click();
   await page.waitForTimeout(400);
   await screenshot(page, 'browse-filter-panel-ar');
-  await page.getByTestId('filter-panel-dim').click({ position: { x: 20, y: 400 } });
+  // The panel comes in from the end edge: the left one in Arabic; the dimmed page shows on the right.
+  const panel = await page.getByTestId('filter-panel-body').boundingBox();
+  assert.ok(panel && panel.x <= 1 && panel.width < 390, `panel at ${panel?.x} px, ${panel?.width} px wide`);
+  await page.getByTestId('filter-panel-dim').click({ position: { x: 370, y: 400 } });
   await page.getByTestId('filter-panel').waitFor({ state: 'detached' });
   await screenshot(page, 'browse-grid-ar');
 });

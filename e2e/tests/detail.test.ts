@@ -4,17 +4,11 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  screenshot,
-  startProduct,
-  type OpenBrowser,
-  type Product,
-} from '../support/harness.ts';
+import { screenshot, setUpProduct } from '../support/harness.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -30,8 +24,6 @@ const HOSTILE = [
   '<img src="{{base}}/images/1-1.svg" alt="a picture">',
 ].join('');
 
-let product: Product;
-const browsers: OpenBrowser[] = [];
 const ids = { checked: 0, broken: 0, server: 0, seed: 0 };
 const names = {
   checked: 'Checked Harbor',
@@ -55,8 +47,7 @@ function addItem(args: string[]): number {
 const served = (name: string): Buffer => fs.readFileSync(path.join(product.env.FILES_DIR as string, name));
 const sha256 = (b: Buffer): string => createHash('sha256').update(b).digest('hex');
 
-before(async () => {
-  product = await startProduct();
+const { product, launch } = setUpProduct({}, () => {
   ids.checked = addItem([
     '--category',
     '3',
@@ -77,14 +68,8 @@ before(async () => {
   fs.writeFileSync(file, bytes);
 });
 
-after(async () => {
-  for (const b of browsers) await b.close();
-  await product?.stop();
-});
-
 async function openApp(locale = 'en-US'): Promise<Page> {
-  const b = await launchBrowser({ locale });
-  browsers.push(b);
+  const b = await launch({ locale });
   await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: product.url });
   const page = b.page;
   page.on('dialog', (d) => {

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import { launchBrowser, startProduct, type OpenBrowser, type Product } from '../support/harness.ts';
+import { setUpProduct, type OpenBrowser } from '../support/harness.ts';
 
 interface DownloadCheck {
   size: number;
@@ -13,19 +13,11 @@ interface DownloadCheck {
   writes: string;
 }
 
-let product: Product;
 let browser: OpenBrowser;
-
-before(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
+const { product } = setUpProduct({}, async ({ launch }) => {
+  browser = await launch();
   await browser.page.goto(product.url);
   await browser.page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-});
-
-after(async () => {
-  await browser?.close();
-  await product?.stop();
 });
 
 // 100 B fits in the probe; 150 kB needs one further range; 1 MB three; 3 MB three of 1 MB each.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { launchBrowser, startProduct, type OpenBrowser, type Product } from '../support/harness.ts';
+import { setUpProduct, type OpenBrowser } from '../support/harness.ts';
 
 interface MirrorStats {
   rows: number;
@@ -12,17 +12,8 @@ interface MirrorStats {
   synchronous: number;
 }
 
-let product: Product;
+const { product, launch } = setUpProduct();
 let browser: OpenBrowser | undefined;
-
-before(async () => {
-  product = await startProduct();
-});
-
-after(async () => {
-  await browser?.close();
-  await product?.stop();
-});
 
 /** The web build's diagnostics hook, once the mirror has been opened. */
 async function mirrorStats(page: Page): Promise<MirrorStats> {
@@ -53,7 +44,7 @@ async function settledStats(page: Page): Promise<MirrorStats> {
 }
 
 test('the mirror, with what synchronisation wrote into it, survives a page reload', async () => {
-  browser = await launchBrowser({ viewport: { width: 390, height: 844 } });
+  browser = await launch({ viewport: { width: 390, height: 844 } });
   const { page } = browser;
   await page.goto(product.url);
   await page.getByTestId('front-page').waitFor({ timeout: 30_000 });
@@ -69,7 +60,7 @@ test('the mirror, with what synchronisation wrote into it, survives a page reloa
 });
 
 test("the browser's mirror keeps NORMAL sync only with a write-ahead log, and full sync with any other journal", async () => {
-  browser ??= await launchBrowser({ viewport: { width: 390, height: 844 } });
+  browser ??= await launch({ viewport: { width: 390, height: 844 } });
   const { page } = browser;
   await page.goto(product.url);
   await page.getByTestId('front-page').waitFor({ timeout: 30_000 });

@@ -1,31 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  screenshot,
-  startProduct,
-  type OpenBrowser,
-  type Product,
-} from '../support/harness.ts';
+import { screenshot, setUpProduct } from '../support/harness.ts';
 
-let product: Product;
-const browsers: OpenBrowser[] = [];
-
-before(async () => {
-  product = await startProduct();
-});
-
-after(async () => {
-  for (const b of browsers) await b.close();
-  await product?.stop();
-});
+const { product, launch } = setUpProduct();
 
 async function openHome(locale?: string): Promise<Page> {
-  const b = await launchBrowser({ locale, viewport: { width: 390, height: 844 } });
-  browsers.push(b);
+  const b = await launch({ locale, viewport: { width: 390, height: 844 } });
   await b.page.goto(product.url);
   await b.page.getByTestId('front-page').waitFor({ timeout: 30_000 });
   return b.page;

@@ -1,20 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { before, test } from 'node:test';
 import SqliteDatabase from 'better-sqlite3';
 
-import { launchBrowser, startProduct, type OpenBrowser, type Product } from '../support/harness.ts';
+import { setUpProduct, type OpenBrowser } from '../support/harness.ts';
 
-let product: Product;
+const { product, launch } = setUpProduct();
 let browser: OpenBrowser;
 
 before(async () => {
-  product = await startProduct();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await product?.stop();
+  browser = await launch();
 });
 
 test('the start-up screen gives way to the home page and the device registers', async () => {

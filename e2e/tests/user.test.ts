@@ -1,28 +1,12 @@
 import assert from 'node:assert/strict';
 import { createDecipheriv } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  screenshot,
-  startProduct,
-  type OpenBrowser,
-  type Product,
-} from '../support/harness.ts';
+import { screenshot, setUpProduct } from '../support/harness.ts';
 
-let product: Product;
-const browsers: OpenBrowser[] = [];
-
-before(async () => {
-  product = await startProduct();
-});
-
-after(async () => {
-  for (const b of browsers) await b.close();
-  await product?.stop();
-});
+const { product, launch } = setUpProduct();
 
 async function openMe(page: Page): Promise<void> {
   await page.getByTestId('front-page').waitFor({ timeout: 30_000 });
@@ -76,8 +60,7 @@ async function remember(page: Page, item: Item): Promise<void> {
 }
 
 test('register, favourite, open from the favourites, reload: still logged in with both lists', async () => {
-  const b = await launchBrowser({ viewport: { width: 390, height: 844 } });
-  browsers.push(b);
+  const b = await launch({ viewport: { width: 390, height: 844 } });
   const { page } = b;
   let token = '';
   page.on('response', (res) => {
@@ -199,8 +182,7 @@ test('register, favourite, open from the favourites, reload: still logged in wit
 });
 
 test('the Me page and the login form in Arabic', async () => {
-  const b = await launchBrowser({ locale: 'ar', viewport: { width: 390, height: 844 } });
-  browsers.push(b);
+  const b = await launch({ locale: 'ar', viewport: { width: 390, height: 844 } });
   const { page } = b;
   await page.goto(product.url);
   await openMe(page);

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 import * as path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import {
-  launchBrowser,
-  screenshot,
-  startProduct,
-  type OpenBrowser,
-  type Product,
-} from '../support/harness.ts';
+import { screenshot, setUpProduct, type BrowserOptions } from '../support/harness.ts';
 
 // The web build as a web app: one tab owns the storage, reloads always start, every page has
 // an address and a title, it works offline after a first visit, its files go out compressed
@@ -31,23 +25,9 @@ function bundledItem(): { id: number; name: string } {
   }
 }
 
-let product: Product;
-const browsers: OpenBrowser[] = [];
+const { product, launch } = setUpProduct();
 
-before(async () => {
-  product = await startProduct();
-});
-
-after(async () => {
-  for (const b of browsers) await b.close();
-  await product?.stop();
-});
-
-async function open(options: Parameters<typeof launchBrowser>[0] = {}): Promise<OpenBrowser> {
-  const b = await launchBrowser(options);
-  browsers.push(b);
-  return b;
-}
+const open = (options: BrowserOptions = {}) => launch(options);
 
 const front = (page: Page) => page.getByTestId('front-page').waitFor({ timeout: 30_000 });
 /** The category page on top (the servers tab below holds one too, hidden). */
@@ -226,7 +206,27 @@ describe('right to left and wide windows', () => {
       .locator('svg')
       .evaluate((svg) => getComputedStyle(svg).transform);
     assert.equal(flipped, 'matrix(-1, 0, 0, 1, 0, 0)');
+    assert.equal(await backButton(page).getAttribute('aria-label'), 'رجوع');
+    // A Latin name still starts at the right, beside the rest of its card's lines.
+    const title = listPage(page).getByTestId('grid-card-0').getByTestId('card-title');
+    await title.waitFor();
+    assert.equal(await title.evaluate((el) => getComputedStyle(el).textAlign), 'right');
     await screenshot(page, 'web-ar-category');
+
+    // The search overlay (drawn above the pages) reads right to left too.
+    await listPage(page).getByTestId('map-list-search').click();
+    const searchBack = page.getByTestId('search-back');
+    await searchBack.waitFor();
+    assert.equal(
+      await searchBack.locator('svg').evaluate((svg) => getComputedStyle(svg).transform),
+      'matrix(-1, 0, 0, 1, 0, 0)',
+    );
+    assert.equal(
+      await page.getByTestId('search-input').evaluate((el) => getComputedStyle(el).textAlign),
+      'right',
+    );
+    await searchBack.click();
+    await page.getByTestId('search-page').waitFor({ state: 'detached' });
 
     await backButton(page).click();
     await front(page);

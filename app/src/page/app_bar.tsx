@@ -3,6 +3,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useTranslations } from '../locale/localization_scope';
+import { TX } from '../view/texts';
 import { colors } from './theme';
 
 interface AppBarProps {
@@ -28,6 +30,7 @@ export function AppBar({
   actions,
   style,
 }: AppBarProps): ReactElement {
+  const t = useTranslations();
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
   return (
@@ -36,7 +39,7 @@ export function AppBar({
         <Appbar.BackAction
           color={colors.onPrimary}
           onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
+          accessibilityLabel={t.text(TX.back)}
           testID="app-bar-back"
         />
       )}

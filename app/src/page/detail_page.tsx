@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AdMgr } from '../manager/ad_manager';
 import { AppMgr } from '../manager/app_manager';
 import { useTranslations } from '../locale/localization_scope';
+import { useStartAligned } from '../locale/use_start_aligned';
 import { NativeAds } from '../native_ads/native_ads';
 import { clipboard, urlLauncher } from '../platform';
 import type { ResourceRecord } from '../router/route_types';
@@ -155,8 +156,9 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
 }
 
 function DetailHeading({ text }: { text: string }): ReactElement {
+  const start = useStartAligned();
   return (
-    <Text style={styles.heading} accessibilityRole="header">
+    <Text style={[styles.heading, start]} accessibilityRole="header">
       {text}
     </Text>
   );

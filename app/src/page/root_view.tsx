@@ -8,7 +8,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TX } from '../locale/app_texts';
@@ -58,8 +58,11 @@ export function RootProviders({ children, localization }: RootProvidersProps): R
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={paperSettings}>
         <LocalizationScope delegates={delegates}>
-          <Navigation>{children}</Navigation>
-          <ToastHost />
+          {/* Dialogs and overlays mount here, inside the scope: its texts and reading direction. */}
+          <Portal.Host>
+            <Navigation>{children}</Navigation>
+            <ToastHost />
+          </Portal.Host>
         </LocalizationScope>
       </PaperProvider>
     </SafeAreaProvider>

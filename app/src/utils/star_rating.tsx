@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
+import { useTranslations } from '../locale/localization_scope';
+import { TX, withValues } from '../view/texts';
 import { starImages } from './star_images';
 
 const STARS = 5;
@@ -25,9 +27,14 @@ interface StarRatingProps {
 
 /** Five stars, each the filled star clipped to the covered fraction over the empty one; read only. */
 export function StarRating({ score, images = starImages }: StarRatingProps): ReactElement {
+  const t = useTranslations();
   const value = ratingValue(score);
   return (
-    <View style={styles.row} accessibilityRole="image" accessibilityLabel={`Rating ${value} of ${STARS}`}>
+    <View
+      style={styles.row}
+      accessibilityRole="image"
+      accessibilityLabel={withValues(t.text(TX.rating), value, STARS)}
+    >
       {Array.from({ length: STARS }, (_, i) => {
         const fraction = starFraction(value, i);
         return (

@@ -83,8 +83,8 @@ export interface IconProps {
   mirrored?: boolean;
 }
 
-/** Icons that point along the reading direction: they turn round in right-to-left languages. */
-const DIRECTIONAL: ReadonlySet<string> = new Set(['arrow-left', 'arrow-right']);
+/** Icons that point along the reading direction (arrows, a closed section's chevron): they turn round in right-to-left languages. */
+const DIRECTIONAL: ReadonlySet<string> = new Set(['arrow-left', 'arrow-right', 'chevron-right']);
 
 /** A decorative icon: the control around it carries the accessibility label. */
 export function Icon({ name, size = 24, color = '#000', mirrored = false }: IconProps): ReactElement {

@@ -1,6 +1,8 @@
 /** Indexes of the language tables used by the catalogue list, its cards and the category page. */
 export const TX = {
   ratePrompt: 53,
+  views: 110,
+  rating: 111,
   rateLater: 54,
   rateOk: 55,
   refresh: 120,
@@ -13,6 +15,10 @@ export const TX = {
   clearSearch: 127,
   back: 128,
   closePanel: 129,
-  searchHint: 130,
-  removeWord: 131,
+  removeWord: 130,
 } as const;
+
+/** A table text with its "%1", "%2"... replaced by the values in order. */
+export function withValues(template: string, ...values: Array<string | number>): string {
+  return values.reduce<string>((text, v, i) => text.replace(`%${i + 1}`, String(v)), template);
+}

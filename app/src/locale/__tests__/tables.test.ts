@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { TX as LIST_TX } from '../../view/texts';
 import { TX } from '../app_texts';
 import { SUPPORTED_LANGUAGES } from '../application';
 import { canonicalLanguage } from '../language_codes';
@@ -34,6 +35,7 @@ const PLANNED = [
   160,
   161,
   ...Object.values(TX),
+  ...Object.values(LIST_TX),
 ];
 
 function sourceFiles(dir: string): string[] {

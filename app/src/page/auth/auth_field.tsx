@@ -1,6 +1,7 @@
 import { forwardRef } from 'react';
 import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
+import { useStartAligned } from '../../locale/use_start_aligned';
 import { AppColor } from '../../App/AppColor';
 
 export type AuthFieldKind = 'email' | 'name' | 'password' | 'newPassword';
@@ -54,11 +55,12 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
   { kind, hint, value, onChangeText, onSubmitEditing, last = false, editable, testID },
   ref,
 ) {
+  const start = useStartAligned();
   return (
     <TextInput
       ref={ref}
       {...KIND_PROPS[kind]}
-      style={styles.field}
+      style={[styles.field, start]}
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { useStartAligned } from '../../locale/use_start_aligned';
 import type { ResourceRecord } from '../../router/route_types';
 import { urlDecode } from '../../utils/utils_format';
 import { colors } from '../theme';
@@ -10,8 +11,9 @@ import { resEntriesOf, seedIdOf, serverInfoOf, type ResEntry } from './record_fi
 
 /** A bold heading line in the given colour. */
 function Heading({ text, color, testID }: { text: string; color: string; testID?: string }): ReactElement {
+  const start = useStartAligned();
   return (
-    <Text style={[styles.heading, { color }]} testID={testID} accessibilityRole="header">
+    <Text style={[styles.heading, { color }, start]} testID={testID} accessibilityRole="header">
       {text}
     </Text>
   );

@@ -13,8 +13,9 @@ import {
 
 import { dictEntries, dictName, listTags } from '../../App/menu';
 import { useTranslations } from '../../locale/localization_scope';
+import { useStartAligned } from '../../locale/use_start_aligned';
 import { VERSION_BLUE } from '../../view/card/card_chips';
-import { Icon } from '../../view/icon';
+import { DirectionalIcon } from '../../view/icon';
 import { TX } from '../../view/texts';
 import { colors } from '../theme';
 
@@ -24,9 +25,10 @@ const SECTION_MS = 200;
 
 /** `_buildExtendCat_title`: a bold heading in a colour, underlined in the same colour. */
 function PanelHeading({ text, color }: { text: string; color: string }): ReactElement {
+  const start = useStartAligned();
   return (
     <View style={[styles.heading, { borderBottomColor: color }]}>
-      <Text style={[styles.headingText, { color }]} accessibilityRole="header">
+      <Text style={[styles.headingText, { color }, start]} accessibilityRole="header">
         {text}
       </Text>
     </View>
@@ -89,7 +91,7 @@ function TagSection({
         style={styles.sectionHeader}
       >
         <Text style={[styles.sectionName, open && styles.sectionNameOpen]}>{name}</Text>
-        <Icon name={open ? 'chevron-down' : 'chevron-right'} size={22} color={colors.primary} />
+        <DirectionalIcon name={open ? 'chevron-down' : 'chevron-right'} size={22} color={colors.primary} />
       </Pressable>
       <Animated.View style={[styles.sectionBody, { height }]}>
         <View

@@ -4,9 +4,10 @@ import { Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useTranslations } from '../../locale/localization_scope';
+import { useStartAligned } from '../../locale/use_start_aligned';
 import { onSystemBack } from '../../router/system_back';
 import type { LocalDB, SearchWord } from '../../sqlite/LocalDB';
-import { Icon } from '../../view/icon';
+import { DirectionalIcon, Icon } from '../../view/icon';
 import { TX } from '../../view/texts';
 import { colors } from '../theme';
 
@@ -43,6 +44,7 @@ interface SearchPageProps {
 /** The full-screen search page: the query field, its one suggestion row, and the recent words as chips. */
 export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): ReactElement {
   const t = useTranslations();
+  const start = useStartAligned();
   const [query, setQuery] = useState('');
   const [words, setWords] = useState(_searchHistoryList);
 
@@ -65,7 +67,7 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
             testID="search-back"
             style={styles.barButton}
           >
-            <Icon name="arrow-left" size={24} color={colors.onPrimary} />
+            <DirectionalIcon name="arrow-left" size={24} color={colors.onPrimary} />
           </Pressable>
           <TextInput
             value={query}
@@ -76,7 +78,7 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
             returnKeyType="search"
             autoFocus
             autoCorrect={false}
-            style={styles.input}
+            style={[styles.input, start]}
             accessibilityLabel={t.text(TX.search)}
             testID="search-input"
           />

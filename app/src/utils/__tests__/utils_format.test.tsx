@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import { render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
+import { Translations } from '../../locale/translations';
 import { DateUtil } from '../date_utils';
 import { StarRating } from '../star_rating';
 import { Utils } from '../utils';
@@ -125,8 +126,13 @@ describe('star rating', () => {
     expect(images.image('images/star.png')).not.toEqual(images.image('images/star_empty.png'));
   });
 
-  test('getStar gives the read-only view for a score', () => {
+  test.each([
+    ['en', 'Rating 2 of 5'],
+    ['ar', 'التقييم 2 من 5'],
+    ['tr', 'Puan: 5 üzerinden 2'],
+  ])('getStar gives the read-only view for a score, labelled in the language (%s)', async (code, label) => {
+    await Translations.load({ languageCode: code, countryCode: '' });
     render(Utils.getStar('2', true));
-    expect(screen.getByLabelText('Rating 2 of 5')).toBeTruthy();
+    expect(screen.getByLabelText(label)).toBeTruthy();
   });
 });

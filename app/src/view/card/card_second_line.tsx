@@ -4,7 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../../page/theme';
 import type { ResourceRecord } from '../../sqlite/record';
 import { isPlainObject } from '../../sqlite/record';
+import { useTranslations } from '../../locale/localization_scope';
 import { Icon } from '../icon';
+import { TX, withValues } from '../texts';
 import { CardStars } from './card_stars';
 import { CardDate, textOf } from './card_texts';
 
@@ -32,8 +34,9 @@ export function ServerStatus({ record }: { record: ResourceRecord }): ReactEleme
 
 /** The eye icon and the record's "view_count". */
 export function ViewCount({ count }: { count: unknown }): ReactElement {
+  const t = useTranslations();
   return (
-    <View style={styles.views} accessibilityLabel={`${textOf(count)} views`}>
+    <View style={styles.views} accessibilityLabel={withValues(t.text(TX.views), textOf(count))}>
       <Icon name="eye" size={14} color={colors.gray} />
       <Text style={styles.viewText}>{textOf(count)}</Text>
     </View>

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { useStartAligned } from '../../locale/use_start_aligned';
 import { Utils } from '../../utils/utils';
 import { colors } from '../../page/theme';
 
@@ -9,8 +10,14 @@ export const textOf = (v: unknown): string =>
 
 /** A card's title: the record's "name" on one line, cut with an ellipsis. */
 export function CardTitle({ name, bold = false }: { name: unknown; bold?: boolean }): ReactElement {
+  const start = useStartAligned();
   return (
-    <Text style={[styles.title, bold && styles.bold]} numberOfLines={1} ellipsizeMode="tail">
+    <Text
+      style={[styles.title, bold && styles.bold, start]}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      testID="card-title"
+    >
       {textOf(name)}
     </Text>
   );
