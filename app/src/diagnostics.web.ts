@@ -3,7 +3,6 @@ import { StackActions } from '@react-navigation/native';
 import { Api } from './api/Api';
 import { navigationRef } from './page/root_view';
 import { CancelToken, files, joinPath } from './platform';
-import { positionalWrites } from './platform/files.web';
 import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
@@ -18,8 +17,18 @@ export interface DownloadCheck {
   lastProgress: [number, number] | null;
   /** Milliseconds the download itself took (the checks after it not counted). */
   elapsedMs: number;
-  /** How the ranges reached the file storage. */
-  writes: ReturnType<typeof positionalWrites>;
+  /** Whether positional writes go to a worker that owns the files (`takesChunks`) or run here. */
+  writes: 'worker' | 'page' | 'none';
+}
+
+/** How the files port writes at positions, seen on a scratch file beside `path`. */
+async function positionalWrites(path: string): Promise<DownloadCheck['writes']> {
+  const scratch = `${path}.probe`;
+  const file = await files().openRandomAccess?.(scratch, 0);
+  if (!file) return 'none';
+  await file.close();
+  await files().delete(scratch);
+  return file.takesChunks === true ? 'worker' : 'page';
 }
 
 function hex(buffer: ArrayBuffer): string {
@@ -53,7 +62,7 @@ export function installDiagnostics(): void {
         sha256: hex(digest),
         lastProgress,
         elapsedMs,
-        writes: positionalWrites(),
+        writes: await positionalWrites(path),
       };
     },
     /**

@@ -105,12 +105,6 @@ function fileWorker(): FileWorkerClient | undefined {
   return workerState === 'unusable' ? undefined : workerState;
 }
 
-/** How positional writes go in this page: through the worker, through writables, or none yet. */
-export function positionalWrites(): 'worker' | 'writable' | 'none yet' {
-  if (workerState === undefined) return 'none yet';
-  return workerState === 'unusable' ? 'writable' : 'worker';
-}
-
 export const filesPort: FilesPort = {
   temporaryPath: async () => {
     await directoryAt(segments(TEMPORARY), true);
