@@ -1,7 +1,6 @@
 module.exports = function (api) {
   api.cache(true);
-  return {
-    presets: ['babel-preset-expo'],
-    plugins: ['./scripts/babel-inline-mdi.js', 'react-native-paper/babel'],
-  };
+  const plugins = ['./scripts/babel-inline-mdi.js', 'react-native-paper/babel'];
+  if (process.env.NODE_ENV === 'test') plugins.push('./scripts/babel-require-dynamic-import.js');
+  return { presets: ['babel-preset-expo'], plugins };
 };

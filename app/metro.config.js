@@ -14,8 +14,21 @@ const ICON_FONT_MODULES = new Set([
 ]);
 const iconModule = path.join(__dirname, 'src', 'view', 'paper_font_icon.tsx');
 
+// react-native-paper keeps an older major of `color` for itself; the navigation library's newer
+// one has every method it calls, so the bundle carries one copy (and one colour table).
+const appEntry = path.join(__dirname, 'index.ts');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_FONT_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: iconModule };
+  // expo-sqlite requires its development tools client only under __DEV__: a release build
+  // never runs that require, so it need not carry the client.
+  if (moduleName === 'expo/devtools' && !context.dev) return { type: 'empty' };
+  if (
+    moduleName === 'color' &&
+    context.originModulePath.includes(`${path.sep}react-native-paper${path.sep}`)
+  ) {
+    return context.resolveRequest({ ...context, originModulePath: appEntry }, moduleName, platform);
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

@@ -2,8 +2,10 @@
  * The app's hot paths in one run, each as a ratio against a reference measured beside it,
  * with min / median / max over several rounds:
  *
- *   1. mirror list pages through `CacheDB.selectCacheList` against the same SQL run directly
- *      (16 rows a page, 200k-row mirror; every page timed exists);
+ *   1. mirror list pages through `CacheDB.selectCacheList` against the page's plain SQL
+ *      (`SELECT *`, the filter, the order) run directly (16 rows a page, 200k-row mirror; every
+ *      page timed exists); the app's own SQL (only the columns it reads, the side tables for
+ *      tag and version filters) is timed raw beside it, so the share of the SQL is in view;
  *   2. sync ingestion through the sync loop's write routine (one transaction per record)
  *      against one bulk transaction of the same rows;
  *   3. a 50 MiB download over loopback, uncapped, against curl: the download command on Node,
@@ -27,7 +29,8 @@ import { AppConfig } from '../app/src/App/AppConfig.ts';
 import { writeBatch } from '../app/src/manager/server_update.ts';
 import { CancelToken } from '../app/src/platform/http/types.ts';
 import { buildSelect } from '../app/src/platform/sql_common.ts';
-import { CacheDB, MIRROR_INDEXES } from '../app/src/sqlite/CacheDB.ts';
+import { CacheDB, MIRROR_INDEXES, MIRROR_READ_COLUMNS } from '../app/src/sqlite/CacheDB.ts';
+import { filteredPageQuery } from '../app/src/sqlite/filter_tables.ts';
 import { mirrorWhere, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
 import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
 import { downloadWithChunks, MOST_PARTS, PROBE_SIZE } from '../app/src/utils/download_chunks.ts';
@@ -80,14 +83,14 @@ const FILTERS: { label: string; filter: MirrorFilter }[] = [
 const ORDERS = ['update_time desc', 'o_rate desc', 'o_view_count desc'] as const;
 
 async function mirrorReads(root: string): Promise<void> {
-  console.log(`\n1. Mirror list pages of 16, ${MIRROR_ROWS} rows: selectCacheList / the same SQL raw`);
+  console.log(`\n1. Mirror list pages of 16, ${MIRROR_ROWS} rows: selectCacheList / the plain SQL raw`);
   const file = nodePath.join(root, 'databases', `app.v${AppConfig.db_ver}`);
   writeMirror(file, mirrorRows(MIRROR_ROWS, MIRROR_ROWS));
   const cache = new CacheDB();
   await cache.db; // opens and builds the list indexes
   const raw = new Database(file);
 
-  const cells: { label: string; order: string; page: number; where: string }[] = [];
+  const cells: { label: string; order: (typeof ORDERS)[number]; page: number; where: string }[] = [];
   for (const f of FILTERS) {
     const where = mirrorWhere(f.filter);
     const count = (
@@ -104,6 +107,7 @@ async function mirrorReads(root: string): Promise<void> {
   }
   const ratios = new Map<number, number[]>();
   const floors = new Map<number, number[]>();
+  const own = new Map<number, number[]>();
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, c] of cells.entries()) {
       const q = buildSelect('cache_list', {
@@ -114,7 +118,18 @@ async function mirrorReads(root: string): Promise<void> {
       });
       const stmt = raw.prepare(q.sql);
       if ((stmt.all(...q.args) as unknown[]).length === 0) throw new Error(`page ${c.page} is empty`);
+      const mine =
+        (c.where ? filteredPageQuery(c.where, c.order, 16, (c.page - 1) * 16) : null) ??
+        buildSelect('cache_list', {
+          columns: MIRROR_READ_COLUMNS,
+          where: c.where || null,
+          orderBy: `${c.order}, id desc`,
+          limit: 16,
+          offset: (c.page - 1) * 16,
+        });
+      const mineStmt = raw.prepare(mine.sql);
       const sqlMs = await timeIt(() => stmt.all(...q.args));
+      const mineMs = await timeIt(() => mineStmt.all(...mine.args));
       const appMs = await timeIt(() => cache.selectCacheList(c.page, 16, c.where || null, c.order));
       // The floor of any reader that hands out decoded maps: the SQL plus JSON.parse of each row.
       const parseMs = await timeIt(() =>
@@ -122,11 +137,12 @@ async function mirrorReads(root: string): Promise<void> {
       );
       ratios.set(i, [...(ratios.get(i) ?? []), appMs / sqlMs]);
       floors.set(i, [...(floors.get(i) ?? []), parseMs / sqlMs]);
+      own.set(i, [...(own.get(i) ?? []), mineMs / sqlMs]);
     }
   }
   console.log(
     `   ${'filter'.padEnd(12)} ${'order'.padEnd(18)} ${'page'.padStart(4)}  ${'app/sql'.padEnd(34)}` +
-      '(SQL + JSON.parse of each row)/sql',
+      `${'(SQL + JSON.parse of each row)/sql'.padEnd(36)}the app's own SQL/sql`,
   );
   const medians: number[] = [];
   for (const [i, c] of cells.entries()) {
@@ -134,7 +150,7 @@ async function mirrorReads(root: string): Promise<void> {
     medians.push(s.median);
     console.log(
       `   ${c.label.padEnd(12)} ${c.order.padEnd(18)} ${String(c.page).padStart(4)}  ${show(s, x).padEnd(34)}` +
-        x(spread(floors.get(i)!).median),
+        `${x(spread(floors.get(i)!).median).padEnd(36)}${x(spread(own.get(i)!).median)}`,
     );
   }
   const first = spread(ratios.get(0)!);
@@ -146,6 +162,11 @@ async function mirrorReads(root: string): Promise<void> {
   summary.push({
     path: '  floor: the same SQL + JSON.parse of each row, vs raw SQL',
     figure: show(spread(floors.get(0)!), x),
+    goal: '',
+  });
+  summary.push({
+    path: "  the app's own SQL alone (its columns), vs raw SQL",
+    figure: show(spread(own.get(0)!), x),
     goal: '',
   });
   summary.push({

@@ -4,6 +4,12 @@
  * static serving. Chromium, fresh profile per run, on loopback and on a throttled network.
  * Prints the JavaScript each page loads and the time to its first screen, and their ratios.
  *
+ * JavaScript counted: every distinct .js file that the page and its workers fetched from the
+ * navigation until 300 ms after the load event (the first screen comes before it), each file
+ * once even when it was asked for twice (a preload, then the worker's own request from the HTTP
+ * cache). Chunks of pages fetched later, when such a page is first opened, are not counted; the
+ * service worker, which fetches every file of the export after a first visit, is blocked here.
+ *
  *   npx tsx bench/web-load.ts                       (from the repository root; about 3 min)
  *   WEB_BENCH_APP_DIR=<export> npx tsx bench/web-load.ts   measures another export of the app
  */
@@ -111,14 +117,15 @@ async function measure(browser: Browser, url: string, target: Target, profile: P
   if (profile.conditions) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.conditions });
   }
-  const scripts: Promise<{ decoded: number; transferred: number }>[] = [];
+  const scripts: Promise<{ url: string; decoded: number; transferred: number }>[] = [];
   page.on('requestfinished', (request) => {
     if (!new URL(request.url()).pathname.endsWith('.js')) return;
     scripts.push(
       (async () => {
         const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
         const body = response ? await response.body() : Buffer.alloc(0);
-        return { decoded: body.length, transferred: sizes.responseBodySize };
+        // A reply from the HTTP cache reports no (or a negative) body size on the wire.
+        return { url: request.url(), decoded: body.length, transferred: Math.max(0, sizes.responseBodySize) };
       })(),
     );
   });
@@ -132,7 +139,15 @@ async function measure(browser: Browser, url: string, target: Target, profile: P
   await page.waitForLoadState('load');
   // Workers (the SQL worker) load their script after the page's own.
   await page.waitForTimeout(300);
-  const sizes = await Promise.all(scripts);
+  const byUrl = new Map<string, { decoded: number; transferred: number }>();
+  for (const s of await Promise.all(scripts)) {
+    const seen = byUrl.get(s.url);
+    byUrl.set(s.url, {
+      decoded: Math.max(s.decoded, seen?.decoded ?? 0),
+      transferred: (seen?.transferred ?? 0) + s.transferred,
+    });
+  }
+  const sizes = [...byUrl.values()];
   await context.close();
   return {
     jsBytes: sizes.reduce((n, s) => n + s.decoded, 0),

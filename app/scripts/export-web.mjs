@@ -1,7 +1,8 @@
 // The web export: Expo's export, then what makes it a web app that loads fast and works
-// offline. The entry page links the manifest and icons and starts the bundled catalogue's
-// download at once; a Workbox service worker precaches the whole export; every text file gets
-// .br and .gz copies that the service sends as they are.
+// offline. The entry page links the manifest and icons and starts the downloads start-up waits
+// for (the SQL worker, its wasm, the bundled catalogue) at once; a Workbox service worker
+// precaches the whole export, the chunks of pages fetched on demand included; every text file
+// gets .br and .gz copies that the service sends as they are.
 //   node scripts/export-web.mjs [--output-dir DIR]
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -32,7 +33,9 @@ export function precompress(dir) {
     if (bytes.length < 1024) continue;
     const br = brotliCompressSync(bytes, {
       params: {
-        [constants.BROTLI_PARAM_QUALITY]: bytes.length > 2_000_000 ? 9 : 11,
+        // The best quality takes seconds on the largest files, once per export; the catalogue
+        // (2.6 MB) comes out a tenth smaller than at quality 9.
+        [constants.BROTLI_PARAM_QUALITY]: bytes.length > 8_000_000 ? 9 : 11,
         [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
       },
     });
@@ -42,16 +45,32 @@ export function precompress(dir) {
   }
 }
 
-/** Links the manifest and icons in the entry page and preloads the bundled catalogue. */
+/** The one file of the export whose path matches `pattern`. */
+function oneFile(files, pattern, what) {
+  const found = files.filter((n) => pattern.test(n));
+  if (found.length !== 1) throw new Error(`the export has ${found.length} files of ${what}, not one`);
+  return found[0];
+}
+
+/**
+ * Links the manifest and icons in the entry page and preloads what start-up waits for after the
+ * script: the SQL worker's script and its wasm (the worker starts only once the app runs, then
+ * finds both in the HTTP cache, since hashed files are cached for good) and the bundled catalogue.
+ */
 export function finishEntryPage(dir) {
   const page = join(dir, 'index.html');
-  const catalogue = listFiles(dir).find((n) => /^assets\/.*app\.[0-9a-f]+\.dat$/.test(n));
-  if (!catalogue) throw new Error('the export has no bundled catalogue (app.<hash>.dat)');
+  const files = listFiles(dir);
+  const catalogue = oneFile(files, /^assets\/.*app\.[0-9a-f]+\.dat$/, 'the bundled catalogue');
+  const worker = oneFile(files, /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, 'the SQL worker');
+  const wasm = oneFile(files, /^assets\/.*wa-sqlite\.[0-9a-f]+\.wasm$/, 'the SQL wasm');
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="icon" href="/favicon.ico" sizes="48x48" />',
     '<link rel="apple-touch-icon" href="/apple-touch-icon.png" />',
     '<meta name="theme-color" content="#07c160" />',
+    // The worker loads its script with importScripts (a script request) and the wasm with fetch.
+    `<link rel="preload" href="/${worker}" as="script" />`,
+    `<link rel="preload" href="/${wasm}" as="fetch" crossorigin="anonymous" />`,
     // Start-up copies it into the mirror on a first visit: fetch it while the script loads.
     `<link rel="preload" href="/${catalogue}" as="fetch" crossorigin="anonymous" />`,
   ].join('\n    ');

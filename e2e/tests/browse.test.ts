@@ -78,6 +78,8 @@ test('browsing a category: paging, sort, filter panel, search, opening a card an
   await screenshot(page, 'browse-sort-menu');
   await page.getByTestId('sort-item-score').click();
   await waitUntil('the rated list starts again', async () => (await lastPosition(list, 'grid')) === 15);
+  // The menu's closing animation swallows a press that comes before it has ended.
+  await page.getByTestId('sort-item-score').waitFor({ state: 'detached' });
   await list.getByTestId('map-list-sort').click();
   await page.getByTestId('sort-check-score').waitFor();
   await page.getByTestId('sort-item-score').click(); // the current order: nothing happens, the menu closes

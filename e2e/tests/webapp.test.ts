@@ -47,11 +47,16 @@ describe('serving', () => {
     const script = /src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
     const catalogue = /href="(\/assets\/[^"]*app\.[0-9a-f]+\.dat)" as="fetch"/.exec(html)?.[1];
     assert.ok(script && catalogue, 'the entry page names its script and preloads the catalogue');
+    const worker = /href="(\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js)" as="script"/.exec(html)?.[1];
+    const wasm = /href="(\/assets\/[^"]*wa-sqlite\.[0-9a-f]+\.wasm)" as="fetch"/.exec(html)?.[1];
+    assert.ok(worker && wasm, 'the entry page preloads the SQL worker and its wasm');
 
     for (const [file, encoding] of [
       [script, 'br'],
       [script, 'gzip'],
       [catalogue, 'br'],
+      [worker, 'br'],
+      [wasm, 'br'],
     ] as const) {
       const res = await get(`${product.url}${file}`, encoding);
       assert.equal(res.status, 200, file);

@@ -9,4 +9,6 @@ export const TX = {
   loading: 106,
   notFound: 107,
   toHome: 108,
+  /** A page whose code could not be fetched (offline before it was ever shown). */
+  pageNotLoaded: 190,
 } as const;

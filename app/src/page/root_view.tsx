@@ -22,7 +22,7 @@ import { routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
-import { PhotpGalleryPage } from './gallery/photo_gallery_page';
+import { lazyPage } from '../view/lazy_page';
 import { WideFrame } from '../view/wide_frame';
 import { MyHomePage } from './home/my_home_page';
 import { APP_TITLE, missingTitle, pageTitle } from './page_titles';
@@ -32,6 +32,8 @@ export const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
 
 const paperSettings = { icon: paperIcon };
+
+const PhotpGalleryPage = lazyPage(() => import('./detail/detail_pages').then((m) => m.PhotpGalleryPage));
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

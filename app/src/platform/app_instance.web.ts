@@ -38,8 +38,20 @@ onmessage = async (e) => {
   }
 };`;
 
-function filesReleased(): Promise<void> {
-  if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory) return Promise.resolve();
+/** Whether the database folder exists; without it no page can be holding any of its files. */
+async function hasSqlFolder(): Promise<boolean> {
+  try {
+    await (await navigator.storage.getDirectory()).getDirectoryHandle(SQL_DIRECTORY);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function filesReleased(): Promise<void> {
+  if (typeof Worker === 'undefined' || !globalThis.navigator?.storage?.getDirectory) return;
+  // A first visit has no files yet: it need not start a worker (tens of ms) to find that out.
+  if (!(await hasSqlFolder())) return;
   return new Promise((resolve, reject) => {
     const url = URL.createObjectURL(new Blob([FILES_PROBE], { type: 'text/javascript' }));
     const worker = new Worker(url);

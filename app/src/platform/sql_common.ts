@@ -68,7 +68,9 @@ export class StatementCache<S> {
 
 export function buildSelect(table: string, q: SqlQuery = {}): { sql: string; args: SqlValue[] } {
   if (!IDENT.test(table)) throw new Error(`bad table name: ${table}`);
-  let sql = `SELECT * FROM ${table}`;
+  const columns = q.columns ?? [];
+  for (const c of columns) if (!IDENT.test(c)) throw new Error(`bad column name: ${c}`);
+  let sql = `SELECT ${columns.length > 0 ? columns.join(', ') : '*'} FROM ${table}`;
   if (q.where) sql += ` WHERE ${q.where}`;
   if (q.orderBy) sql += ` ORDER BY ${q.orderBy}`;
   const args: SqlValue[] = [...(q.whereArgs ?? [])];

@@ -5,6 +5,8 @@ export type SqlValue = string | number | null | Uint8Array;
 export type SqlRow = Record<string, SqlValue>;
 
 export interface SqlQuery {
+  /** The columns to read (all when absent). */
+  columns?: readonly string[];
   where?: string | null;
   whereArgs?: readonly SqlValue[];
   orderBy?: string | null;

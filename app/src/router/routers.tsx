@@ -1,9 +1,12 @@
 import type { ReactElement } from 'react';
 
-import { AuthPage } from '../page/auth/auth_page';
-import { DetailPage } from '../page/detail_page';
 import { MapListPage } from '../page/map_list_page';
+import { lazyPage } from '../view/lazy_page';
 import type { RouteArguments, RouteName, RouteSettings } from './route_types';
+
+// Fetched when first opened: the first screen needs neither (nor their picture and text libraries).
+const DetailPage = lazyPage(() => import('../page/detail/detail_pages').then((m) => m.DetailPage));
+const AuthPage = lazyPage(() => import('../page/auth/auth_page').then((m) => m.AuthPage));
 
 type RouteTable = { readonly [N in RouteName]: (args: RouteArguments[N]) => ReactElement };
 

@@ -69,6 +69,13 @@ export class MirrorReadError extends Error {
   }
 }
 
+/**
+ * What a read needs of a row: the record's JSON, the "NEW" mark, and the id that names a row
+ * that cannot be read. The index columns are left in the file: every column read is a value
+ * the driver copies out (and, in the browser, posts from its worker).
+ */
+export const MIRROR_READ_COLUMNS = ['id', 'f_new', 'res'] as const;
+
 function checkedPaging(page: number, pageSize: number): { limit: number; offset: number } {
   checkedInt(page, 'page');
   checkedInt(pageSize, 'page size');
@@ -130,6 +137,7 @@ export class CacheDB {
     const rows = filtered
       ? await db.rawQuery(filtered.sql, filtered.args)
       : await db.query('cache_list', {
+          columns: MIRROR_READ_COLUMNS,
           where: where || null,
           orderBy: order ? `${order}, id desc` : null,
           limit,
@@ -148,6 +156,7 @@ export class CacheDB {
   async selectById(id: number): Promise<ResourceRecord | undefined> {
     const db = await this.db;
     const rows = await db.query('cache_list', {
+      columns: MIRROR_READ_COLUMNS,
       where: 'id = ?',
       whereArgs: [checkedInt(id, 'id')],
       limit: 1,

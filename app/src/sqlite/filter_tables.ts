@@ -131,14 +131,14 @@ export function filteredPageQuery(
     conds.push(`c.s_ver like '%|${f.ver}|%'`);
     return {
       // CROSS JOIN keeps the side table first, so its index gives the order.
-      sql: `SELECT c.* FROM ${side.table} AS t CROSS JOIN cache_list AS c ON c.id = t.id
+      sql: `SELECT c.id, c.f_new, c.res FROM ${side.table} AS t CROSS JOIN cache_list AS c ON c.id = t.id
         WHERE ${conds.join(' AND ')} ORDER BY t.${col} DESC, t.id DESC LIMIT ? OFFSET ?`,
       args: [...args, limit, offset],
     };
   }
   // One filter: the page is cut from the side table's index alone, then only its rows are read.
   return {
-    sql: `SELECT c.* FROM (SELECT t.id, t.${col} AS k FROM ${side.table} AS t WHERE ${conds.join(' AND ')}
+    sql: `SELECT c.id, c.f_new, c.res FROM (SELECT t.id, t.${col} AS k FROM ${side.table} AS t WHERE ${conds.join(' AND ')}
         ORDER BY t.${col} DESC, t.id DESC LIMIT ? OFFSET ?) AS p
       CROSS JOIN cache_list AS c ON c.id = p.id ORDER BY p.k DESC, p.id DESC`,
     args: [...args, limit, offset],

@@ -2,7 +2,7 @@ import { AppConfig } from '../App/AppConfig';
 import type { SqlValue } from '../platform';
 // The text forms behind Utils.aes_encrypt/aes_decrypt, taken directly so that storage does not
 // pull in the UI helpers that share the Utils module.
-import { aesDecryptText, aesEncryptText } from '../utils/aes';
+import { aesCheckText, aesDecryptText, aesEncryptText } from '../utils/aes';
 
 // One catalogue item as the whole app handles it: the decoded JSON map itself, shared by
 // reference between lists, pages and storage. No class wraps it.
@@ -199,27 +199,89 @@ export function serviceAddress<T>(url: T, base = AppConfig.baseUrl): T | string 
   return typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? base + url : url;
 }
 
-function resolveAddresses(rec: Record<string, unknown>, files: unknown[]): void {
-  if ('image_featured' in rec) rec.image_featured = serviceAddress(rec.image_featured);
-  if (Array.isArray(rec.images)) rec.images = rec.images.map((u: unknown) => serviceAddress(u));
-  for (const f of files) if (isPlainObject(f) && 'url' in f) f.url = serviceAddress(f.url);
+function resolveImages(rec: Record<string, unknown>, base: string): void {
+  if ('image_featured' in rec) rec.image_featured = serviceAddress(rec.image_featured, base);
+  // In place: the list is the record's own, fresh from JSON.parse.
+  const images = rec.images;
+  if (Array.isArray(images))
+    for (let i = 0; i < images.length; i++) images[i] = serviceAddress(images[i], base);
 }
 
+/** The file list sealed in a mirror row's "res_info", addresses made absolute. Throws when it cannot. */
+export function openFileList(sealed: string, id: unknown, key: string, base: string): ResFile[] {
+  const files: unknown = JSON.parse(aesDecryptText(key, sealed));
+  if (!Array.isArray(files)) throw new TypeError(`mirror row ${String(id)} res_info is not a list`);
+  for (const f of files) if (isPlainObject(f) && 'url' in f) f.url = serviceAddress(f.url, base);
+  return files as ResFile[];
+}
+
+interface Sealed {
+  sealed: string;
+  key: string;
+  base: string;
+}
+
+// What a record read from the mirror still has to open, under a key of its own that is not
+// enumerable: JSON.stringify, spread, Object.keys and comparisons do not see it. (A side table
+// keyed by record costs as much again per row, and a closure per row more.)
+const SEALED = Symbol('sealed res_info');
+// Lists opened for frozen records, which cannot take them as their own field.
+const openedFrozen = new WeakMap<object, unknown>();
+
+type Lazy = Record<string | symbol, unknown>;
+const hasOwn = (o: object, k: PropertyKey): boolean => Object.prototype.hasOwnProperty.call(o, k);
+
+/** Makes "res_info" a plain data property of the record; false when the record is frozen. */
+function settleFiles(rec: Lazy, value: unknown): boolean {
+  if (!Object.isExtensible(rec)) return false;
+  Object.defineProperty(rec, 'res_info', { value, writable: true, enumerable: true, configurable: true });
+  delete rec[SEALED];
+  return true;
+}
+
+// "res_info" of a mirror record until first use: an enumerable accessor in the place the
+// field has in the row's JSON, so JSON.stringify, spread and Object.keys see the record's
+// usual shape. The first read decrypts and replaces it with the plain list; an assignment
+// before that replaces it with the value assigned.
+const LAZY_FILES: PropertyDescriptor = {
+  enumerable: true,
+  configurable: true,
+  get(this: Lazy): unknown {
+    // Read through an object made on top of the record: the record opens its own list.
+    if (!hasOwn(this, SEALED)) return (Object.getPrototypeOf(this) as Lazy | null)?.res_info;
+    if (openedFrozen.has(this)) return openedFrozen.get(this);
+    const pending = this[SEALED] as Sealed;
+    const files = openFileList(pending.sealed, this.id, pending.key, pending.base);
+    if (!settleFiles(this, files)) openedFrozen.set(this, files);
+    return files;
+  },
+  set(this: Lazy, value: unknown): void {
+    if (!settleFiles(this, value)) throw new TypeError('cannot assign res_info of a frozen record');
+  },
+};
+
 /**
- * The record of a mirror row: "res_info" decrypted back into its list, "f_new" from the row,
- * addresses made absolute. Throws when it cannot.
+ * The record of a mirror row: "f_new" from the row, addresses made absolute, and "res_info"
+ * decrypted back into its list on first use. Throws when the row cannot be read: the sealed
+ * list is checked here to be whole cipher blocks whose padding opens with the key, so a row
+ * sealed with another key or cut short fails its page at once.
  */
-export function fromMirrorRes(res: unknown, fNew: unknown, key = AppConfig.aes_key): ResourceRecord {
+export function fromMirrorRes(
+  res: unknown,
+  fNew: unknown,
+  key = AppConfig.aes_key,
+  base = AppConfig.baseUrl,
+): ResourceRecord {
   if (typeof res !== 'string') throw new TypeError('mirror row has no res text');
   const rec: unknown = JSON.parse(res);
   if (!isPlainObject(rec)) throw new TypeError('mirror row res is not an object');
   const sealed = rec.res_info;
   if (typeof sealed !== 'string')
     throw new TypeError(`mirror row ${String(rec.id)} has no encrypted res_info`);
-  const files: unknown = JSON.parse(aesDecryptText(key, sealed));
-  if (!Array.isArray(files)) throw new TypeError(`mirror row ${String(rec.id)} res_info is not a list`);
-  resolveAddresses(rec, files);
-  rec.res_info = files;
+  aesCheckText(key, sealed);
+  resolveImages(rec, base);
+  Object.defineProperty(rec, 'res_info', LAZY_FILES);
+  Object.defineProperty(rec, SEALED, { value: { sealed, key, base }, configurable: true });
   rec.f_new = Number(fNew);
   return rec as ResourceRecord;
 }

@@ -1,5 +1,5 @@
 import { ecbCipher, type EcbCipher } from './aes_cipher';
-import { base64Decode, base64Encode } from './base64';
+import { base64Clean, base64Decode, base64Encode, base64LastBlock } from './base64';
 
 // AES-128, ECB, PKCS#7, as the catalogue service uses for its replies and the mirror for file lists.
 
@@ -8,6 +8,7 @@ const utf8Lenient = new TextDecoder('utf-8', { fatal: false });
 
 // One cipher per key text: the app uses one key, so this stays at a single entry.
 const ciphers = new Map<string, EcbCipher>();
+const lastBlock = new Uint8Array(16);
 
 function cipherFor(keyText: string): EcbCipher {
   let cipher = ciphers.get(keyText);
@@ -43,4 +44,17 @@ export function aesEncryptText(keyText: string, text: string): string {
 
 export function aesDecryptText(keyText: string, base64Text: string): string {
   return decodeUtf8(aesDecryptBytes(keyText, base64Decode(base64Text)));
+}
+
+/**
+ * Throws unless the text is Base64 of whole cipher blocks whose last block unpads with this
+ * key: the checks a full decryption makes at its end, for the cost of one block.
+ */
+export function aesCheckText(keyText: string, base64Text: string): void {
+  let size = base64LastBlock(base64Text, lastBlock);
+  if (size < 0) size = base64LastBlock(base64Clean(base64Text), lastBlock);
+  if (size === 0 || size % 16 !== 0) {
+    throw new Error(`AES cipher text of ${size} bytes is not whole blocks`);
+  }
+  cipherFor(keyText).checkLastBlock(lastBlock, 0);
 }

@@ -8,6 +8,8 @@ export interface EcbCipher {
   encrypt(plain: Uint8Array): Uint8Array;
   /** Throws on cipher text of a wrong length or with bad padding. */
   decrypt(cipher: Uint8Array): Uint8Array;
+  /** Throws unless the 16 bytes at `at` decrypt to a valid last block (its padding). */
+  checkLastBlock(cipher: Uint8Array, at: number): void;
 }
 
 const word = (b: Uint8Array, i: number): number =>
@@ -33,6 +35,16 @@ type Block = (
   s3: number;
 };
 
+/** Throws unless the decrypted last block ends in PKCS#7 padding. */
+function checkPadding(block: Uint8Array, end: number): number {
+  const pad = block[end - 1]!;
+  if (pad < 1 || pad > 16) throw new Error('bad AES padding');
+  for (let i = end - pad; i < end; i++) {
+    if (block[i] !== pad) throw new Error('bad AES padding');
+  }
+  return pad;
+}
+
 function run(block: Block, xk: Uint32Array, input: Uint8Array, out: Uint8Array): void {
   for (let i = 0; i < input.length; i += 16) {
     const r = block(xk, word(input, i), word(input, i + 4), word(input, i + 8), word(input, i + 12));
@@ -47,6 +59,7 @@ export function ecbCipher(key: Uint8Array): EcbCipher {
   if (key.length !== 16) throw new Error('the AES key must be 16 bytes');
   const enc = unsafe.expandKeyLE(key);
   const dec = unsafe.expandKeyDecLE(key);
+  const scratch = new Uint8Array(16);
   return {
     encrypt(plain) {
       const pad = 16 - (plain.length % 16);
@@ -62,12 +75,12 @@ export function ecbCipher(key: Uint8Array): EcbCipher {
       }
       const out = new Uint8Array(cipher.length);
       run(unsafe.decrypt, dec, cipher, out);
-      const pad = out[out.length - 1]!;
-      if (pad < 1 || pad > 16) throw new Error('bad AES padding');
-      for (let i = out.length - pad; i < out.length; i++) {
-        if (out[i] !== pad) throw new Error('bad AES padding');
-      }
-      return out.subarray(0, out.length - pad);
+      return out.subarray(0, out.length - checkPadding(out, out.length));
+    },
+    checkLastBlock(cipher, at) {
+      if (at < 0 || cipher.length - at < 16) throw new Error('no whole AES block to check');
+      run(unsafe.decrypt, dec, cipher.subarray(at, at + 16), scratch);
+      checkPadding(scratch, 16);
     },
   };
 }

@@ -31,7 +31,7 @@ import {
 import type { ReactElement } from 'react';
 
 import { useRightToLeft } from '../locale/localization_scope';
-import Svg, { Path } from 'react-native-svg';
+import { IconDrawing } from './icon_drawing';
 
 /**
  * The icons the app draws, as SVG paths. A named set instead of an icon font keeps the bundle
@@ -88,22 +88,8 @@ const DIRECTIONAL: ReadonlySet<string> = new Set(['arrow-left', 'arrow-right', '
 
 /** A decorative icon: the control around it carries the accessibility label. */
 export function Icon({ name, size = 24, color = '#000', mirrored = false }: IconProps): ReactElement {
-  return (
-    <Svg
-      style={mirrored ? mirrorStyle : undefined}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      accessible={false}
-      importantForAccessibility="no"
-      pointerEvents="none"
-    >
-      <Path d={paths[name]} fill={color} />
-    </Svg>
-  );
+  return <IconDrawing d={paths[name]} size={size} color={color} mirrored={mirrored} />;
 }
-
-const mirrorStyle = { transform: [{ scaleX: -1 }] };
 
 /** An icon that turns round in right-to-left layouts when it points along the reading direction. */
 export function DirectionalIcon(props: IconProps): ReactElement {

@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { View } from 'react-native';
+import type { View as ViewType } from 'react-native';
 
 import type {
   AdsError,
@@ -11,6 +11,13 @@ import type {
   NativeAdEvents,
   NativeAdLoad,
 } from '../../src/platform/ads_types';
+
+// react-native is loaded when an ad is drawn, so that commands and benchmarks on plain Node
+// (which cannot load react-native's entry) can install the Node platform with this port too.
+function nativeView(): typeof ViewType {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('react-native') as typeof import('react-native')).View;
+}
 
 /** One interstitial of the fake network; the test plays the network's part through `emit*`. */
 export class FakeInterstitial implements InterstitialAdHandle {
@@ -149,9 +156,9 @@ export function fakeAds(): FakeAds {
     },
     drawing: {
       Frame: ({ ad, style, children }) =>
-        createElement(View, { style, testID: 'ad-frame', accessibilityHint: ad.headline }, children),
+        createElement(nativeView(), { style, testID: 'ad-frame', accessibilityHint: ad.headline }, children),
       Asset: ({ children }) => children,
-      Media: ({ style }) => createElement(View, { style, testID: 'ad-media' }),
+      Media: ({ style }) => createElement(nativeView(), { style, testID: 'ad-media' }),
     },
   };
   return fake;

@@ -5,11 +5,12 @@ import type { ResourceRecord } from '../../sqlite/record';
 import { RootProviders } from '../root_view';
 
 describe('detail route', () => {
-  it('titles the page with the record\'s "name"', () => {
+  it('titles the page with the record\'s "name"', async () => {
     const record: ResourceRecord = { id: 7, name: 'Quiet Harbour', desc: 'A calm bay.' };
     const page = routers.generateRoute({ name: '/detailPage', arguments: record })?.build();
     render(<RootProviders>{page}</RootProviders>);
-    expect(screen.getAllByText('Quiet Harbour').length).toBeGreaterThan(0);
+    // The page's code comes on demand, as in the web export.
+    expect((await screen.findAllByText('Quiet Harbour', {}, { timeout: 10_000 })).length).toBeGreaterThan(0);
     expect(screen.getByText('A calm bay.')).toBeTruthy();
   });
 });

@@ -30,7 +30,7 @@ describe('Me page head', () => {
     expect(screen.getByTestId('me-avatar-placeholder')).toBeTruthy();
     expect(counts()).toEqual(['Login', '0', 'Following', '0', 'Followers']);
     fireEvent.press(screen.getByTestId('me-head'));
-    expect(await screen.findByTestId('auth-login')).toBeTruthy();
+    expect(await screen.findByTestId('auth-login', {}, { timeout: 10_000 })).toBeTruthy();
   });
 
   test('a user with headimg 0: placeholder and the name; a tap does nothing', async () => {

@@ -50,7 +50,13 @@ export interface ResEntry {
 }
 
 export function resEntriesOf(record: ResourceRecord): ResEntry[] {
-  const list = record.res_info;
+  let list: unknown;
+  try {
+    // A mirror record opens its file list here, on first use; one that does not open lists no files.
+    list = record.res_info;
+  } catch {
+    return [];
+  }
   if (!Array.isArray(list)) return [];
   return list.flatMap((x) => {
     const entry = objectOf(x);

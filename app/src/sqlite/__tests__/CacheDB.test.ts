@@ -6,7 +6,11 @@ import Database from 'better-sqlite3';
 import { wrapDriver } from '../../platform/sql_common';
 import { CacheDB, MirrorReadError, preferWal } from '../CacheDB';
 import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS } from '../conditions';
+import { toStoredJson } from '../record';
+import { Utils } from '../../utils/utils';
 import { copyBundle, direct, mirrorPath, record, writeMirror } from './mirror_fixture';
+
+const files = (id: number): string => JSON.stringify(record(id).res_info);
 
 let platform: ReturnType<typeof installNodePlatform>;
 const cache = (): CacheDB => new CacheDB();
@@ -197,6 +201,46 @@ describe('CacheDB rows', () => {
     // A page without that row still reads.
     const top = await cache().selectCacheList(1, 1, null, 'update_time desc');
     expect(top.map((r) => r.id)).toEqual([3]);
+  });
+
+  // The file lists open on first use; what makes a row unreadable is still found at read time.
+  it.each([
+    ['res_info sealed with another key', (id: number) => Utils.aes_encrypt('F00DFACE12345678', files(id))],
+    [
+      'res_info cut by its last block',
+      (id: number) => {
+        const sealed = Buffer.from(Utils.aes_encrypt(AppConfig.aes_key, files(id)), 'base64');
+        return sealed.subarray(0, sealed.length - 16).toString('base64');
+      },
+    ],
+    ['res_info of a part block', () => Buffer.alloc(24, 1).toString('base64')],
+    ['res_info that is a list already', () => [{ name: 'a', url: 'b' }]],
+  ])('fails the page on a row with %s, before any file list is used', async (_what, sealed) => {
+    const path = await writeMirror([record(1), record(2), record(3)]);
+    const db = direct(path);
+    db.prepare('UPDATE cache_list SET res = ? WHERE id = 2').run(
+      JSON.stringify({ ...record(2), res_info: sealed(2) }),
+    );
+    db.close();
+    const read = cache().selectCacheList(1, 16, mirrorWhere({ cat: 3 }), 'o_rate desc');
+    await expect(read).rejects.toBeInstanceOf(MirrorReadError);
+    await expect(read).rejects.toThrow(/mirror row 2 /);
+    await expect(cache().selectById(2)).rejects.toBeInstanceOf(MirrorReadError);
+    expect((await cache().selectById(3))?.res_info).toEqual(record(3).res_info);
+  });
+
+  it('reads a page whose row opens to no list, and fails that record where its files are used', async () => {
+    const path = await writeMirror([record(1), record(2)]);
+    const db = direct(path);
+    db.prepare('UPDATE cache_list SET res = ? WHERE id = 2').run(
+      JSON.stringify({ ...record(2), res_info: Utils.aes_encrypt(AppConfig.aes_key, '{"not":"a list"}') }),
+    );
+    db.close();
+    const [second, first] = await cache().selectCacheList(1, 16, null, 'update_time desc');
+    expect([second?.id, first?.id]).toEqual([2, 1]);
+    expect(first?.res_info).toEqual(record(1).res_info);
+    expect(() => second?.res_info).toThrow(/mirror row 2 res_info is not a list/);
+    expect(() => toStoredJson(second!)).toThrow();
   });
 
   it.each([

@@ -1,7 +1,8 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 
 import { Utils } from '../utils';
-import { aesDecryptBytes, aesEncryptBytes, base64Decode, base64Encode } from '../aes';
+import { aesCheckText, aesDecryptBytes, aesEncryptBytes, base64Decode, base64Encode } from '../aes';
+import { base64LastBlock } from '../base64';
 import { ecbCipher } from '../aes_cipher';
 
 const KEY = '7A3E52B1D96C04EF';
@@ -109,4 +110,87 @@ describe('Base64 through the engine codec', () => {
   it.each(['QUJ', 'QU=I', 'Q===', '***', 'QUJD=', 'QUJD====', 'QU-_'])('refuses %j', (text) => {
     expect(() => base64Decode(text)).toThrow('not Base64 text');
   });
+});
+
+describe('checking sealed text without opening it', () => {
+  const key = Buffer.from(KEY, 'utf8');
+  const OTHER_KEY = 'F00DFACE12345678';
+  const raw = (bytes: Uint8Array): string => {
+    const c = createCipheriv('aes-128-ecb', key, null).setAutoPadding(false);
+    return Buffer.concat([c.update(bytes), c.final()]).toString('base64');
+  };
+  // A fixed generator, so every run checks the same texts.
+  let seed = 12345;
+  const next = (): number => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) & 255;
+
+  it('agrees with full decryption on random cipher texts, padded or not', () => {
+    let opened = 0;
+    for (let round = 0; round < 600; round++) {
+      const blocks = 1 + (round % 5);
+      const bytes = Uint8Array.from({ length: blocks * 16 }, next);
+      // A third of the texts end in good padding, so both outcomes are well covered.
+      if (round % 3 === 0) bytes.fill(round % 16 || 16, bytes.length - (round % 16 || 16));
+      const text = raw(bytes);
+      let full = true;
+      try {
+        aesDecryptBytes(KEY, base64Decode(text));
+      } catch {
+        full = false;
+      }
+      let checked = true;
+      try {
+        aesCheckText(KEY, text);
+      } catch {
+        checked = false;
+      }
+      expect([round, checked]).toEqual([round, full]);
+      if (full) opened++;
+    }
+    expect(opened).toBeGreaterThanOrEqual(200);
+  });
+
+  it.each([
+    ['not Base64', 'not-base64!'],
+    ['no bytes', ''],
+    ['a part block', Buffer.alloc(15, 7).toString('base64')],
+    ['a block and a part', Buffer.alloc(20, 7).toString('base64')],
+    ['a block that does not unpad', 'AAAAAAAAAAAAAAAAAAAAAA=='],
+    ['text sealed with another key', Utils.aes_encrypt(OTHER_KEY, '[{"name":"a","url":"b"}]')],
+    [
+      'text cut by its last block',
+      Buffer.from(nodeEncrypt('x'.repeat(40)), 'base64')
+        .subarray(0, 32)
+        .toString('base64'),
+    ],
+  ])('refuses %s', (_what, text) => {
+    expect(() => aesCheckText(KEY, text)).toThrow();
+  });
+
+  it.each([
+    ['one block', nodeEncrypt('[]')],
+    ['many blocks', nodeEncrypt(JSON.stringify([{ name: 'a'.repeat(100), url: 'http://h/x' }]))],
+    ['a whole block of padding', nodeEncrypt('0123456789abcdef')],
+    ['line breaks in the Base64', nodeEncrypt('y'.repeat(60)).replace(/(.{16})/g, '$1\n')],
+  ])('accepts %s', (_what, text) => {
+    expect(() => aesCheckText(KEY, text)).not.toThrow();
+  });
+});
+
+describe('the last block of Base64 text', () => {
+  it('gives the last 16 bytes and the size as Node reads them, at every length', () => {
+    const out = new Uint8Array(16);
+    for (let n = 0; n <= 50; n++) {
+      const bytes = Buffer.from(Uint8Array.from({ length: n }, (_, i) => (i * 53 + n * 7) & 255));
+      out.fill(0);
+      expect(base64LastBlock(bytes.toString('base64'), out)).toBe(n);
+      if (n >= 16) expect(Buffer.from(out).equals(bytes.subarray(n - 16))).toBe(true);
+    }
+  });
+
+  it.each(['QUJ', 'QU=I', 'Q===', '***', 'QUJD=', 'QUJD====', 'QU-_', 'QQ==QUJD', ' QUJD', 'QUJDé==='])(
+    'refuses %j',
+    (text) => {
+      expect(base64LastBlock(text, new Uint8Array(16))).toBe(-1);
+    },
+  );
 });

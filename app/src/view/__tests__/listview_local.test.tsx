@@ -95,7 +95,8 @@ describe('LocalListView on the Me page', () => {
     await waitFor(() => expect(rowNames(0)).toEqual(['Item 9']));
     fireEvent.press(screen.getByTestId('local-open-0'));
     expect(ad).toHaveBeenCalledTimes(1);
-    await screen.findByTestId('detail-page');
+    // The detail page's code comes on demand, as in the web export: its first load takes a while.
+    await screen.findByTestId('detail-page', {}, { timeout: 10_000 });
     await waitFor(() => expect(rowNames(0)).toEqual(['Item 4', 'Item 9']));
   });
 });

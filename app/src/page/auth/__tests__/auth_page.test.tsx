@@ -24,7 +24,7 @@ async function openLogin(): Promise<void> {
   await openMePage();
   await waitFor(() => expect(screen.getByTestId('me-name')).toHaveTextContent('Login'));
   fireEvent.press(screen.getByTestId('me-head'));
-  await screen.findByTestId('auth-login');
+  await screen.findByTestId('auth-login', {}, { timeout: 10_000 });
 }
 
 describe('login and registration forms', () => {

@@ -50,7 +50,7 @@ async function openDetail(record: ResourceRecord): Promise<void> {
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => navigationRef.dispatch(StackActions.push('/detailPage', { argsKey: holdArguments(record) })));
-  await screen.findByTestId('detail-page');
+  await screen.findByTestId('detail-page', {}, { timeout: 10_000 });
 }
 
 const base = {

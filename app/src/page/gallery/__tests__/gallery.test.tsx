@@ -22,7 +22,7 @@ async function openGallery(images: string[], index: number): Promise<void> {
   );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   act(() => navigationRef.dispatch(StackActions.push('photoGallery', { images, index })));
-  await screen.findByTestId('gallery-page');
+  await screen.findByTestId('gallery-page', {}, { timeout: 10_000 });
 }
 
 const pictures = (n: number) =>

@@ -1,0 +1,63 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { RootProviders } from '../../page/root_view';
+import { lazyPage } from '../lazy_page';
+
+function Named({ name }: { name: string }) {
+  return <Text testID="named">{name}</Text>;
+}
+
+/** A page load that settles when the test says. */
+function controlledLoad() {
+  const calls: { resolve(): void; reject(e: Error): void }[] = [];
+  const load = () =>
+    new Promise<typeof Named>((resolve, reject) => {
+      calls.push({ resolve: () => resolve(Named), reject });
+    });
+  return { load, calls };
+}
+
+describe('a page fetched on demand', () => {
+  test('shows a spinner, then the page with its props; once fetched it shows at once', async () => {
+    const { load, calls } = controlledLoad();
+    const Page = lazyPage(load);
+    const first = render(
+      <RootProviders>
+        <Page name="Harbour" />
+      </RootProviders>,
+    );
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(screen.queryByTestId('named')).toBeNull();
+    calls[0]!.resolve();
+    expect(await screen.findByText('Harbour')).toBeTruthy();
+    first.unmount();
+
+    render(
+      <RootProviders>
+        <Page name="Meadow" />
+      </RootProviders>,
+    );
+    expect(screen.getByText('Meadow')).toBeTruthy();
+    expect(screen.queryByTestId('page-loading')).toBeNull();
+    expect(calls).toHaveLength(1);
+  });
+
+  test('a failed fetch shows the message, and "Try again" fetches anew', async () => {
+    const { load, calls } = controlledLoad();
+    const Page = lazyPage(load);
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    render(
+      <RootProviders>
+        <Page name="Harbour" />
+      </RootProviders>,
+    );
+    calls[0]!.reject(new Error('offline'));
+    expect(await screen.findByText(/could not be loaded/)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(calls).toHaveLength(2);
+    calls[1]!.resolve();
+    expect(await screen.findByText('Harbour')).toBeTruthy();
+  });
+});
