@@ -9,7 +9,8 @@
  *   2. sync ingestion through the sync loop's write routine (one transaction per record)
  *      against one bulk transaction of the same rows;
  *   3. a 50 MiB download over loopback, uncapped, against curl: the download command on Node,
- *      and the web build in Chromium writing into the browser's file storage;
+ *      and the web build in Chromium writing into the browser's file storage (a profile on
+ *      disk, as users have; a private window, whose storage is in memory, is shown beside it);
  *   4. the downloader's peak RSS growth for a 100 MiB file against a 10 MiB file.
  *
  *   npx tsx bench/hot-paths-bench.ts      (from the repository root; a few minutes)
@@ -32,8 +33,7 @@ import { CacheDB, MIRROR_INDEXES, MIRROR_READ_COLUMNS } from '../app/src/sqlite/
 import { filteredPageQuery } from '../app/src/sqlite/filter_tables.ts';
 import { mirrorWhere, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
 import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
-import { downloadWithChunks } from '../app/src/utils/download_chunks.ts';
-import { installNodePlatform } from '../app/test/platform/node_platform.ts';
+import { downloadWithChunks, MOST_PARTS, PROBE_SIZE } from '../app/src/utils/download_chunks.ts';
 import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
 import { findProgram, runProgram, startCatalogueService } from './_sources.ts';
 import { spread, type Spread } from './_stats.ts';
@@ -251,43 +251,120 @@ function checkSize(file: string, size: number, who: string): void {
 }
 
 interface BrowserRun {
-  download(url: string, name: string): Promise<{ size: number; elapsedMs: number }>;
+  download(url: string, name: string): Promise<{ size: number; elapsedMs: number; writes: string }>;
+  /** Milliseconds for the page to fetch the ranges the downloader asks for, throwing the bytes away. */
+  bareFetch(url: string, ranges: [number, number][]): Promise<number>;
   close(): Promise<void>;
 }
 
-/** The web build served with the service, in Chromium: its downloader writes into the browser's storage. */
-async function openBrowser(): Promise<{ run: BrowserRun; url: string } | string> {
-  if (process.env.BENCH_BROWSER === '0') return 'BENCH_BROWSER=0';
-  let harness: typeof import('../e2e/support/harness.ts');
-  try {
-    harness = await import('../e2e/support/harness.ts');
-    harness.findChromium();
-  } catch (e) {
-    return e instanceof Error ? e.message : String(e);
+/** The ranges the downloader asks for a file of `size` bytes: the probe, then the rest in parts. */
+function downloaderRanges(size: number): [number, number][] {
+  const part = Math.ceil((size - PROBE_SIZE) / MOST_PARTS);
+  const ranges: [number, number][] = [[0, PROBE_SIZE - 1]];
+  for (let i = 0; i < MOST_PARTS; i++) {
+    const first = PROBE_SIZE + i * part;
+    ranges.push([first, Math.min(first + part, size) - 1]);
   }
-  const product = await harness.startProduct();
-  const browser = await harness.launchBrowser();
-  await browser.page.goto(product.url);
-  await browser.page.getByTestId('home-page').waitFor({ timeout: 60_000 });
+  return ranges;
+}
+
+/**
+ * Where the browser keeps its storage: a profile on disk, as a user's browser has, or a private
+ * window's, which keeps the origin's files in memory behind the browser process (every write
+ * crosses processes): both are measured, the first is the row's figure.
+ */
+type Profile = 'disk' | 'private';
+
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
+/** The web build served by `appUrl` in Chromium: its downloader writes into the browser's storage. */
+async function openBrowser(appUrl: string, profile: Profile, dir: string): Promise<BrowserRun> {
+  const { findChromium } = await import('../e2e/support/harness.ts');
+  const { chromium } = await import('playwright-core');
+  const executablePath = findChromium();
+  let page: import('playwright-core').Page;
+  let close: () => Promise<void>;
+  if (profile === 'disk') {
+    const context = await chromium.launchPersistentContext(fs.mkdtempSync(nodePath.join(dir, 'profile-')), {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
+    page = context.pages()[0] ?? (await context.newPage());
+    close = () => context.close();
+  } else {
+    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    page = await (await browser.newContext()).newPage();
+    close = () => browser.close();
+  }
+  await page.goto(appUrl);
+  await page.getByTestId('home-page').waitFor({ timeout: 60_000 });
   return {
-    url: product.url,
-    run: {
-      download: (url, name) =>
-        browser.page.evaluate(
-          ([u, n]) =>
-            (
-              globalThis as unknown as {
-                __appDebug: { download(u: string, n: string): Promise<{ size: number; elapsedMs: number }> };
-              }
-            ).__appDebug.download(u as string, n as string),
-          [url, name],
-        ),
-      close: async () => {
-        await browser.close();
-        await product.stop();
-      },
-    },
+    download: (url, name) =>
+      page.evaluate(
+        ([u, n]) =>
+          (
+            globalThis as unknown as {
+              __appDebug: {
+                download(u: string, n: string): Promise<{ size: number; elapsedMs: number; writes: string }>;
+              };
+            }
+          ).__appDebug.download(u as string, n as string),
+        [url, name],
+      ),
+    bareFetch: (url, ranges) =>
+      page.evaluate(
+        async ([u, [probe, ...rest]]) => {
+          // No named functions in here: the page does not have the bundler's naming helper.
+          const started = performance.now();
+          for (const group of [[probe!], rest]) {
+            await Promise.all(
+              group.map(async ([first, last]) => {
+                const reply = await fetch(u, { headers: { range: `bytes=${first}-${last}` } });
+                const reader = reply.body!.getReader();
+                while (!(await reader.read()).done);
+              }),
+            );
+          }
+          return performance.now() - started;
+        },
+        [url, ranges] as const,
+      ),
+    close,
   };
+}
+
+/** curl time / Chromium time of the same download, one pair per round. */
+async function browserRounds(
+  run: BrowserRun,
+  url: string,
+  curl: string,
+  out: string,
+  label: string,
+): Promise<{ vsCurl: number[]; vsBare: number[] }> {
+  const vsCurl: number[] = [];
+  const vsBare: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const got = await run.download(url, `bench-${round}.zip`);
+    if (got.size !== DOWNLOAD_SIZE) throw new Error(`Chromium stored ${got.size} bytes`);
+    const bare = await run.bareFetch(url, downloaderRanges(DOWNLOAD_SIZE));
+    const theirs = await timed(() => runProgram(curl, ['-sS', '-o', out, url]));
+    checkSize(out, DOWNLOAD_SIZE, 'curl');
+    vsCurl.push(theirs / got.elapsedMs);
+    vsBare.push(bare / got.elapsedMs);
+    console.log(
+      `   round ${round + 1}: Chromium (${label}, writes by ${got.writes}) ${got.elapsedMs.toFixed(0)} ms, ` +
+        `its bare fetch of the same ranges ${bare.toFixed(0)} ms, curl ${theirs.toFixed(0)} ms`,
+    );
+  }
+  return { vsCurl, vsBare };
 }
 
 async function downloads(dir: string): Promise<void> {
@@ -334,29 +411,46 @@ async function downloads(dir: string): Promise<void> {
       goal: '>= 0.8x',
     });
 
-    const browser = await openBrowser();
-    if (typeof browser === 'string') {
-      console.log(`   Chromium skipped: ${browser}`);
+    if (process.env.BENCH_BROWSER === '0') {
+      console.log('   Chromium skipped: BENCH_BROWSER=0');
       return;
     }
-    closers.push(() => browser.run.close());
-    const pageUrl = `${browser.url}/files/pack-50m.zip`;
-    await (await fetch(pageUrl, { headers: { range: 'bytes=0-0' } })).arrayBuffer();
-    const web: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      const got = await browser.run.download(pageUrl, `bench-${round}.zip`);
-      if (got.size !== DOWNLOAD_SIZE) throw new Error(`Chromium stored ${got.size} bytes`);
-      const theirs = await timed(() => runProgram(curl, ['-sS', '-o', out, pageUrl]));
-      checkSize(out, DOWNLOAD_SIZE, 'curl');
-      web.push(theirs / got.elapsedMs);
-      console.log(
-        `   round ${round + 1}: Chromium ${got.elapsedMs.toFixed(0)} ms, curl ${theirs.toFixed(0)} ms`,
-      );
+    let product: Awaited<ReturnType<typeof import('../e2e/support/harness.ts').startProduct>>;
+    try {
+      const harness = await import('../e2e/support/harness.ts');
+      harness.findChromium();
+      product = await harness.startProduct();
+    } catch (e) {
+      console.log(`   Chromium skipped: ${e instanceof Error ? e.message : String(e)}`);
+      return;
     }
+    closers.push(() => product.stop());
+    const pageUrl = `${product.url}/files/pack-50m.zip`;
+    await (await fetch(pageUrl, { headers: { range: 'bytes=0-0' } })).arrayBuffer();
+    const figures: Partial<Record<Profile, { vsCurl: number[]; vsBare: number[] }>> = {};
+    for (const profile of ['disk', 'private'] as const) {
+      const run = await openBrowser(product.url, profile, dir);
+      try {
+        figures[profile] = await browserRounds(run, pageUrl, curl, out, `${profile} profile`);
+      } finally {
+        await run.close();
+      }
+    }
+    const { disk, private: inMemory } = figures as Record<Profile, { vsCurl: number[]; vsBare: number[] }>;
     summary.push({
       path: 'download 50 MiB, Chromium (browser storage), vs curl',
-      figure: show(spread(web), x),
+      figure: show(spread(disk.vsCurl), x),
       goal: '>= 0.8x',
+    });
+    summary.push({
+      path: "  the same vs the page's bare fetch of its ranges",
+      figure: show(spread(disk.vsBare), x),
+      goal: '',
+    });
+    summary.push({
+      path: '  in a private window (storage in memory), vs curl',
+      figure: show(spread(inMemory.vsCurl), x),
+      goal: '',
     });
   } finally {
     for (const close of closers.reverse()) await close();
@@ -379,21 +473,40 @@ async function memoryChild(url: string, out: string, collect: boolean): Promise<
     return collect ? m.heapUsed + m.arrayBuffers : m.rss;
   };
   const base = held();
+  // Array buffers live or not yet collected: where the bodies' chunks are.
+  const buffersBase = process.memoryUsage().arrayBuffers;
   let peak = base;
+  let buffersPeak = buffersBase;
+  const sample = (): void => {
+    peak = Math.max(peak, held());
+    buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+  };
   const sampler = setInterval(
     () => {
       if (collect) gc();
-      peak = Math.max(peak, held());
+      sample();
     },
     collect ? 10 : 5,
   );
   await downloadWithChunks(url, out, new CancelToken());
   clearInterval(sampler);
-  peak = Math.max(peak, held());
-  process.stdout.write(JSON.stringify({ growth: peak - base, size: fs.statSync(out).size }) + '\n');
+  sample();
+  const result: MemoryResult = {
+    growth: peak - base,
+    buffers: buffersPeak - buffersBase,
+    size: fs.statSync(out).size,
+  };
+  process.stdout.write(JSON.stringify(result) + '\n');
 }
 
-function measureMemory(url: string, out: string, collect = false): Promise<{ growth: number; size: number }> {
+interface MemoryResult {
+  growth: number;
+  /** Peak growth of array buffer memory, collected or not. */
+  buffers: number;
+  size: number;
+}
+
+function measureMemory(url: string, out: string, collect = false): Promise<MemoryResult> {
   return new Promise((resolve, reject) => {
     const args = [
       '--expose-gc',
@@ -410,7 +523,7 @@ function measureMemory(url: string, out: string, collect = false): Promise<{ gro
     child.stdout.on('data', (c: Buffer) => (text += c.toString()));
     child.once('exit', (code) => {
       if (code !== 0) reject(new Error(`memory child exited with ${code}`));
-      else resolve(JSON.parse(text.trim()) as { growth: number; size: number });
+      else resolve(JSON.parse(text.trim()) as MemoryResult);
     });
   });
 }
@@ -428,20 +541,26 @@ async function memory(dir: string): Promise<void> {
   const small: number[] = [];
   const large: number[] = [];
   const diff: number[] = [];
+  const buffersDiff: number[] = [];
   try {
     for (let round = 0; round < ROUNDS; round++) {
-      const got: number[] = [];
+      const got: MemoryResult[] = [];
       for (const { size, server } of servers) {
         const out = nodePath.join(dir, `mem-out.bin`);
         const r = await measureMemory(`${server.url}/mem.bin`, out);
         if (r.size !== size) throw new Error(`memory run wrote ${r.size} bytes, expected ${size}`);
         fs.rmSync(out);
-        got.push(r.growth);
+        got.push(r);
       }
-      small.push(got[0]!);
-      large.push(got[1]!);
-      diff.push(got[1]! - got[0]!);
-      console.log(`   round ${round + 1}: 10 MiB ${mb(got[0]!)}, 100 MiB ${mb(got[1]!)}`);
+      const [a, b] = got as [MemoryResult, MemoryResult];
+      small.push(a.growth);
+      large.push(b.growth);
+      diff.push(b.growth - a.growth);
+      buffersDiff.push(b.buffers - a.buffers);
+      console.log(
+        `   round ${round + 1}: 10 MiB ${mb(a.growth)}, 100 MiB ${mb(b.growth)} ` +
+          `(array buffers, collected or not: ${mb(a.buffers)}, ${mb(b.buffers)})`,
+      );
     }
     // What the downloader itself holds: the same downloads with the collector run every 10 ms.
     const reachable: number[][] = [[], []];
@@ -466,6 +585,11 @@ async function memory(dir: string): Promise<void> {
   }
   console.log(`   RSS: 10 MiB ${show(spread(small), mb)}; 100 MiB ${show(spread(large), mb)}`);
   summary.push({
+    path: '  array buffer peak growth, 100 MiB minus 10 MiB',
+    figure: show(spread(buffersDiff), mb),
+    goal: '',
+  });
+  summary.push({
     path: 'downloader peak RSS growth, 100 MiB minus 10 MiB',
     figure: show(spread(diff), mb),
     goal: '< 10 MB at the max',
@@ -474,18 +598,26 @@ async function memory(dir: string): Promise<void> {
 
 // ---------- main ----------
 
+async function mirrorPlatform(): Promise<{ root: string }> {
+  const { installNodePlatform } = await import('../app/test/platform/node_platform.ts');
+  const platform = installNodePlatform();
+  fs.mkdirSync(nodePath.join(platform.root, 'databases'), { recursive: true });
+  return platform;
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'hot-paths-'));
-  const platform = installNodePlatform();
-  fs.mkdirSync(nodePath.join(platform.root, 'databases'), { recursive: true });
+  // The app's full test platform is loaded only for the rows that read and write the mirror:
+  // it brings component code the download rows have no use for.
+  const platform = ROWS.has(1) || ROWS.has(2) ? await mirrorPlatform() : undefined;
   try {
-    if (ROWS.has(1)) await mirrorReads(platform.root);
-    if (ROWS.has(2)) await syncWrites(platform.root);
+    if (platform && ROWS.has(1)) await mirrorReads(platform.root);
+    if (platform && ROWS.has(2)) await syncWrites(platform.root);
     if (ROWS.has(3)) await downloads(dir);
     if (ROWS.has(4)) await memory(dir);
   } finally {
-    fs.rmSync(platform.root, { recursive: true, force: true });
+    if (platform) fs.rmSync(platform.root, { recursive: true, force: true });
     fs.rmSync(dir, { recursive: true, force: true });
   }
   console.log(`\nSummary (median, min and max over ${ROUNDS} rounds)`);

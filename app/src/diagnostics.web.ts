@@ -17,6 +17,18 @@ export interface DownloadCheck {
   lastProgress: [number, number] | null;
   /** Milliseconds the download itself took (the checks after it not counted). */
   elapsedMs: number;
+  /** Whether positional writes go to a worker that owns the files (`takesChunks`) or run here. */
+  writes: 'worker' | 'page' | 'none';
+}
+
+/** How the files port writes at positions, seen on a scratch file beside `path`. */
+async function positionalWrites(path: string): Promise<DownloadCheck['writes']> {
+  const scratch = `${path}.probe`;
+  const file = await files().openRandomAccess?.(scratch, 0);
+  if (!file) return 'none';
+  await file.close();
+  await files().delete(scratch);
+  return file.takesChunks === true ? 'worker' : 'page';
 }
 
 function hex(buffer: ArrayBuffer): string {
@@ -45,7 +57,13 @@ export function installDiagnostics(): void {
       const elapsedMs = performance.now() - started;
       const bytes = await files().readBytes(path);
       const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
-      return { size: await files().size(path), sha256: hex(digest), lastProgress, elapsedMs };
+      return {
+        size: await files().size(path),
+        sha256: hex(digest),
+        lastProgress,
+        elapsedMs,
+        writes: await positionalWrites(path),
+      };
     },
     /**
      * Opens "/detailPage" with item `id` as a search result card would: the record comes from the

@@ -10,6 +10,7 @@ interface DownloadCheck {
   size: number;
   sha256: string;
   lastProgress: [number, number] | null;
+  writes: string;
 }
 
 let browser: OpenBrowser;
@@ -33,5 +34,7 @@ for (const name of ['tiny.zip', 'pack-150k.zip', 'pack-1m.zip', 'pack-3m.zip']) 
     assert.equal(got.size, served.length);
     assert.equal(got.sha256, createHash('sha256').update(served).digest('hex'));
     if (served.length > 102) assert.deepEqual(got.lastProgress, [served.length, served.length]);
+    // Files of more than one range are written by the worker that owns synchronous handles.
+    if (served.length > 102) assert.equal(got.writes, 'worker');
   });
 }

@@ -1,3 +1,4 @@
+import { FileWorkerError, fileWorkerClient, type FileWorkerClient } from './file_worker_client';
 import type { FileChunkReader, FileWriter, FilesPort, RandomAccessFile } from './types';
 
 // Files live in the origin-private file system. A path such as "/tmp/a/b.bin" is the chain of
@@ -71,6 +72,39 @@ type MovableHandle = FileSystemFileHandle & {
   move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void>;
 };
 
+/**
+ * Positional writes through one writable stream: slower than the worker's handles (every write
+ * crosses to the browser and the bytes are copied into place on close), but on every browser.
+ */
+async function openWritableRandomAccess(path: string, size: number | undefined): Promise<RandomAccessFile> {
+  // One writable for all writers of the download: writables of one file each commit their
+  // own copy on close, so two of them would undo each other's bytes.
+  const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: true });
+  if (size !== undefined) await writable.truncate(size);
+  return {
+    write: (chunk, position) =>
+      writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> }),
+    close: () => writable.close(),
+  };
+}
+
+/** Failures of the worker that mean it cannot serve at all, as opposed to failures of one file. */
+const WORKER_UNUSABLE = new Set(['NotSupportedError', 'WorkerError']);
+
+let workerState: FileWorkerClient | 'unusable' | undefined;
+
+/** The worker that writes download files, started on first use; undefined where it cannot run. */
+function fileWorker(): FileWorkerClient | undefined {
+  if (workerState === undefined) {
+    try {
+      workerState = fileWorkerClient(new Worker(new URL('./files_worker', window.location.href)));
+    } catch {
+      workerState = 'unusable';
+    }
+  }
+  return workerState === 'unusable' ? undefined : workerState;
+}
+
 export const filesPort: FilesPort = {
   temporaryPath: async () => {
     await directoryAt(segments(TEMPORARY), true);
@@ -128,15 +162,18 @@ export const filesPort: FilesPort = {
     await copyInto(from, await appendStream(to));
   },
   openRandomAccess: async (path, size): Promise<RandomAccessFile> => {
-    // One writable for all writers of the download: writables of one file each commit their
-    // own copy on close, so two of them would undo each other's bytes.
-    const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: true });
-    if (size !== undefined) await writable.truncate(size);
-    return {
-      write: (chunk, position) =>
-        writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> }),
-      close: () => writable.close(),
-    };
+    const parts = segments(path);
+    const worker = fileWorker();
+    if (worker) {
+      try {
+        return await worker.openRandomAccess(parts, size);
+      } catch (e) {
+        if (!(e instanceof FileWorkerError) || !WORKER_UNUSABLE.has(e.errorName)) throw e;
+        // This browser gives the worker no synchronous handles: writables from here on.
+        workerState = 'unusable';
+      }
+    }
+    return openWritableRandomAccess(path, size);
   },
   openRead: async (path): Promise<FileChunkReader> => {
     const reader = (await (await fileHandle(path)).getFile()).stream().getReader();

@@ -82,6 +82,11 @@ export interface FileWriter {
 export interface RandomAccessFile {
   write(chunk: Uint8Array, position: number): Promise<void>;
   close(): Promise<void>;
+  /**
+   * True where writes queue up in another thread that takes over the chunk's memory: a caller
+   * then hands over chunks it will not touch again, one write each, with several running at once.
+   */
+  readonly takesChunks?: boolean;
 }
 
 /** Reads a file piece by piece, so that no whole file is held in memory. */

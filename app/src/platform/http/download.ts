@@ -36,6 +36,8 @@ export type DownloadToFileRequest = DownloadTarget & {
 
 /** Largest write; also how much of a reply waits in memory while the previous write runs. */
 export const WRITE_BATCH = 1024 * 1024;
+/** Bytes of one reply handed to a file that queues writes elsewhere and not yet written. */
+export const QUEUED_BYTES = 2 * 1024 * 1024;
 
 function announcedLength(head: HttpHead): number {
   const raw = head.headers['content-length'];
@@ -58,7 +60,18 @@ function followToken(outer: CancelToken | undefined): { token: CancelToken; rele
  * network meets larger writes and reading goes on while the disk works. At most `WRITE_BATCH`
  * bytes wait; beyond that `push` waits for the disk.
  */
-class WriteBehind {
+/** How a reply's chunks reach the file; `stored` counts bytes written, in order. */
+interface ChunkStore {
+  readonly stored: number;
+  /** Takes a chunk; waits while the bytes not yet written are at the bound. */
+  push(chunk: Uint8Array): Promise<void>;
+  /** Stores everything taken; fails with the first write error. */
+  drain(): Promise<void>;
+  /** Stores nothing more that waits (bytes that came after a cancellation); lets running writes end. */
+  drop(): Promise<void>;
+}
+
+class WriteBehind implements ChunkStore {
   private waiting: Uint8Array[] = [];
   private waitingBytes = 0;
   private inFlight: Promise<void> | undefined;
@@ -147,9 +160,75 @@ class WriteBehind {
   }
 }
 
+/**
+ * For a file that queues writes in another thread: each chunk goes out at once as its own write
+ * (the file takes its memory, so nothing is copied here), and up to `QUEUED_BYTES` may be on their
+ * way; beyond that `push` waits for the file. Writes end in the order they were made.
+ */
+class QueuedWrites implements ChunkStore {
+  private running = new Set<Promise<void>>();
+  private queuedBytes = 0;
+  private failure: unknown;
+  private room: (() => void) | undefined;
+  stored = 0;
+
+  constructor(
+    private readonly write: (bytes: Uint8Array) => Promise<void>,
+    private readonly onStored: (stored: number) => void,
+  ) {}
+
+  async push(chunk: Uint8Array): Promise<void> {
+    this.raise();
+    const size = chunk.byteLength;
+    this.queuedBytes += size;
+    const done: Promise<void> = this.write(chunk).then(
+      () => {
+        this.running.delete(done);
+        this.queuedBytes -= size;
+        if (this.failure === undefined) {
+          this.stored += size;
+          this.onStored(this.stored);
+        }
+        this.wake();
+      },
+      (e: unknown) => {
+        this.running.delete(done);
+        this.queuedBytes -= size;
+        if (this.failure === undefined) this.failure = e;
+        this.wake();
+      },
+    );
+    this.running.add(done);
+    while (this.queuedBytes >= QUEUED_BYTES && this.failure === undefined) {
+      await new Promise<void>((resolve) => (this.room = resolve));
+    }
+    this.raise();
+  }
+
+  async drain(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+    this.raise();
+  }
+
+  async drop(): Promise<void> {
+    while (this.running.size > 0) await Promise.all([...this.running]);
+  }
+
+  private wake(): void {
+    const room = this.room;
+    this.room = undefined;
+    room?.();
+  }
+
+  private raise(): void {
+    if (this.failure !== undefined) throw this.failure;
+  }
+}
+
 async function openSink(req: DownloadToFileRequest): Promise<{
   write: (bytes: Uint8Array) => Promise<void>;
   close: () => Promise<void>;
+  takesChunks: boolean;
 }> {
   if ('file' in req) {
     let at = req.position;
@@ -162,10 +241,11 @@ async function openSink(req: DownloadToFileRequest): Promise<{
       },
       // The file belongs to the caller, who closes it.
       close: async () => undefined,
+      takesChunks: file.takesChunks === true,
     };
   }
   const writer = await files().openAppend(req.path);
-  return { write: (bytes) => writer.write(bytes), close: () => writer.close() };
+  return { write: (bytes) => writer.write(bytes), close: () => writer.close(), takesChunks: false };
 }
 
 /**
@@ -195,11 +275,10 @@ export async function downloadToFile(req: DownloadToFileRequest): Promise<HttpHe
   try {
     sink = await openSink(req);
     const open = sink;
-    const behind = new WriteBehind(
-      open.write,
-      (stored) => req.onProgress?.(stored, announced),
-      () => token.isCancelled,
-    );
+    const onStored = (stored: number): void => req.onProgress?.(stored, announced);
+    const behind: ChunkStore = open.takesChunks
+      ? new QueuedWrites(open.write, onStored)
+      : new WriteBehind(open.write, onStored, () => token.isCancelled);
     let head: HttpHead;
     try {
       head = await exchange(

@@ -3,6 +3,7 @@ import * as nodePath from 'node:path';
 
 import { files, override } from '../../platform';
 import type { FilesPort } from '../../platform/types';
+import { nodeFileWorker, type NodeFileWorker } from '../../../test/platform/node_file_worker';
 import { HTTP_PORTS } from '../../../test/platform/node_platform';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 import { CancelToken, HttpError } from '../../platform/http/types';
@@ -129,7 +130,17 @@ const WRITE_PATHS: { name: string; port: (plain: FilesPort) => FilesPort }[] = [
     }),
   },
   { name: 'part files joined', port: (plain) => ({ ...plain, openRandomAccess: undefined }) },
+  {
+    // The web build's way: ranges written by a worker that owns synchronous file handles.
+    name: "positional writes through the file worker's handles",
+    port: (plain) => {
+      fileWorker = nodeFileWorker(plain);
+      return fileWorker.port;
+    },
+  },
 ];
+
+let fileWorker: NodeFileWorker | undefined;
 
 function expectNoParts(target: string): void {
   for (const no of [0, 1, 2, 3]) expect(fs.existsSync(`${target}temp${no}`)).toBe(false);
@@ -143,6 +154,11 @@ describe.each(WRITE_PATHS)('downloadWithChunks, $name', ({ port }) => {
   });
   afterEach(() => {
     if (plain) override({ files: plain });
+    // Every way a download ends (done, failed, cancelled) gives its handles back.
+    const left = fileWorker?.openHandles();
+    fileWorker?.close();
+    fileWorker = undefined;
+    if (left !== undefined) expect(left).toBe(0);
   });
 
   describe('splits a file into the probe and up to three ranges', () => {

@@ -5,6 +5,7 @@ import { files } from '../../index';
 import { downloadToFile, type DownloadToFileRequest } from '../download';
 import { CancelToken, HttpError } from '../types';
 import { failureOf } from '../../../../test/support/http_failure';
+import { nodeFileWorker } from '../../../../test/platform/node_file_worker';
 
 const timeouts = { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 100 };
 const data = patternBytes(300000, 21);
@@ -96,6 +97,43 @@ describe('downloadToFile', () => {
     expect(e.kind).toBe('cancel');
     expect(e.message).toBe('stop');
     expect(fs.readFileSync(path).length).toBe(4000);
+  });
+
+  it('into a file whose writes queue in a worker: every report counts bytes already in place', async () => {
+    server = await startRangeServer(data);
+    const path = await freshPath();
+    const worker = nodeFileWorker(files());
+    try {
+      const file = await worker.port.openRandomAccess!(path, data.byteLength);
+      const at = 1000;
+      const seen: { received: number; inPlace: boolean }[] = [];
+      await downloadToFile({
+        url: `${server.url}/f`,
+        file,
+        position: at,
+        ...timeouts,
+        headers: { range: `bytes=${at}-` },
+        onProgress: (received) =>
+          seen.push({
+            received,
+            inPlace: fs
+              .readFileSync(path)
+              .subarray(at, at + received)
+              .equals(data.subarray(at, at + received)),
+          }),
+      });
+      await file.close();
+      expect(seen.length).toBeGreaterThan(1);
+      seen.forEach((s, i) => {
+        expect(s.received).toBeGreaterThan(seen[i - 1]?.received ?? 0);
+        expect(s.inPlace).toBe(true);
+      });
+      expect(seen[seen.length - 1]?.received).toBe(data.byteLength - at);
+      expect(fs.readFileSync(path).subarray(at).equals(data.subarray(at))).toBe(true);
+      expect(worker.openHandles()).toBe(0);
+    } finally {
+      worker.close();
+    }
   });
 
   it('stores nothing of a reply its head check rejects', async () => {
