@@ -275,18 +275,9 @@ function downloaderRanges(size: number): [number, number][] {
  */
 type Profile = 'disk' | 'private';
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-
 /** The web build served by `appUrl` in Chromium: its downloader writes into the browser's storage. */
 async function openBrowser(appUrl: string, profile: Profile, dir: string): Promise<BrowserRun> {
-  const { findChromium } = await import('../e2e/support/harness.ts');
+  const { CHROMIUM_ARGS, findChromium } = await import('../e2e/support/harness.ts');
   const { chromium } = await import('playwright-core');
   const executablePath = findChromium();
   let page: import('playwright-core').Page;
@@ -295,12 +286,12 @@ async function openBrowser(appUrl: string, profile: Profile, dir: string): Promi
     const context = await chromium.launchPersistentContext(fs.mkdtempSync(nodePath.join(dir, 'profile-')), {
       executablePath,
       headless: true,
-      args: CHROMIUM_ARGS,
+      args: [...CHROMIUM_ARGS],
     });
     page = context.pages()[0] ?? (await context.newPage());
     close = () => context.close();
   } else {
-    const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
+    const browser = await chromium.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS] });
     page = await (await browser.newContext()).newPage();
     close = () => browser.close();
   }

@@ -164,20 +164,22 @@ export interface OpenBrowser {
   close(): Promise<void>;
 }
 
+/** Chromium without the background traffic that a closed network refuses, and without a GPU. */
+export const CHROMIUM_ARGS: readonly string[] = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-quic',
+];
+
 export async function launchBrowser(options: BrowserOptions = {}): Promise<OpenBrowser> {
   const locale = options.locale ?? 'en-US';
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      `--lang=${locale}`,
-    ],
+    args: [...CHROMIUM_ARGS, `--lang=${locale}`],
   });
   const context = await browser.newContext({
     locale,

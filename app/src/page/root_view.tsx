@@ -7,7 +7,6 @@ import {
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactElement, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -23,10 +22,11 @@ import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
 import { lazyPage } from '../view/lazy_page';
+import { PageMessage, PageSpinner } from '../view/page_message';
 import { WideFrame } from '../view/wide_frame';
 import { MyHomePage } from './home/my_home_page';
 import { APP_TITLE, missingTitle, pageTitle } from './page_titles';
-import { colors, navigationTheme, paperTheme } from './theme';
+import { navigationTheme, paperTheme } from './theme';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
@@ -139,11 +139,7 @@ function RouteScreen({
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   if (args.kind === 'resolving') {
-    return (
-      <View style={styles.centre} testID="route-resolving">
-        <ActivityIndicator accessibilityLabel={t.text(TX.loading)} />
-      </View>
-    );
+    return <PageSpinner testID="route-resolving" />;
   }
   if (args.kind === 'missing' || !page) return <MissingPage onHome={() => navigation.popToTop()} />;
   return page.build();
@@ -153,14 +149,12 @@ function RouteScreen({
 function MissingPage({ onHome }: { onHome(): void }): ReactElement {
   const t = useTranslations();
   return (
-    <View style={styles.centre} testID="route-missing">
-      <Text style={styles.missing} accessibilityRole="header">
-        {t.text(TX.notFound)}
-      </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={t.text(TX.toHome)} onPress={onHome}>
-        <Text style={styles.link}>{t.text(TX.toHome)}</Text>
-      </Pressable>
-    </View>
+    <PageMessage
+      message={t.text(TX.notFound)}
+      action={t.text(TX.toHome)}
+      onAction={onHome}
+      testID="route-missing"
+    />
   );
 }
 
@@ -207,15 +201,3 @@ export function HomeRoot(): ReactNode {
     </Stack.Navigator>
   );
 }
-
-const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.white,
-  },
-  missing: { fontSize: 16, color: colors.black, textAlign: 'center', marginBottom: 16 },
-  link: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
-});

@@ -1,10 +1,9 @@
 import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { TX } from '../locale/app_texts';
 import { appInstance } from '../platform';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { PageMessage, PageSpinner } from './page_message';
 
 type Loaded<P> =
   { kind: 'loading'; retry: boolean } | { kind: 'ready'; Page: ComponentType<P> } | { kind: 'failed' };
@@ -35,6 +34,7 @@ export function lazyPage<P extends object>(
   };
 
   function Shown(props: P): ReactElement {
+    const t = useTranslations();
     const [state, setState] = useState<Loaded<P>>(() =>
       loaded ? { kind: 'ready', Page: loaded } : { kind: 'loading', retry: false },
     );
@@ -55,45 +55,17 @@ export function lazyPage<P extends object>(
       };
     }, [state.kind, retry]);
     if (state.kind === 'ready') return <state.Page {...props} />;
-    if (state.kind === 'failed')
-      return <PageFailed onRetry={() => setState({ kind: 'loading', retry: true })} />;
-    return <PageLoading />;
+    if (state.kind === 'failed') {
+      return (
+        <PageMessage
+          message={t.text(TX.pageNotLoaded)}
+          action={t.text(TX.tryAgain)}
+          onAction={() => setState({ kind: 'loading', retry: true })}
+          testID="page-failed"
+        />
+      );
+    }
+    return <PageSpinner testID="page-loading" tinted />;
   }
   return Shown;
 }
-
-function PageLoading(): ReactElement {
-  const t = useTranslations();
-  return (
-    <View style={styles.page} testID="page-loading">
-      <ActivityIndicator color={colors.primary} accessibilityLabel={t.text(TX.loading)} />
-    </View>
-  );
-}
-
-function PageFailed({ onRetry }: { onRetry(): void }): ReactElement {
-  const t = useTranslations();
-  const action = t.text(TX.tryAgain);
-  return (
-    <View style={styles.page} testID="page-failed">
-      <Text style={styles.message} accessibilityRole="header">
-        {t.text(TX.pageNotLoaded)}
-      </Text>
-      <Pressable accessibilityRole="button" accessibilityLabel={action} onPress={onRetry}>
-        <Text style={styles.action}>{action}</Text>
-      </Pressable>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  page: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: colors.white,
-  },
-  message: { fontSize: 16, color: colors.black, textAlign: 'center', marginBottom: 16 },
-  action: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
-});
