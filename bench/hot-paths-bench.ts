@@ -29,7 +29,7 @@ import { AppConfig } from '../app/src/App/AppConfig.ts';
 import { writeBatch } from '../app/src/manager/server_update.ts';
 import { CancelToken } from '../app/src/platform/http/types.ts';
 import { buildSelect } from '../app/src/platform/sql_common.ts';
-import { CacheDB, MIRROR_INDEXES, MIRROR_READ_COLUMNS } from '../app/src/sqlite/CacheDB.ts';
+import { CacheDB, MIRROR_READ_COLUMNS } from '../app/src/sqlite/CacheDB.ts';
 import { filteredPageQuery } from '../app/src/sqlite/filter_tables.ts';
 import { mirrorWhere, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
 import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
@@ -199,10 +199,14 @@ async function syncWrites(root: string): Promise<void> {
     await cache.close();
     return ms;
   };
-  const bulk = (): number => {
+  // The same file as the app leaves it on opening (list indexes, the tag and version side tables
+  // with their triggers, WAL), so the two differ only in how many transactions they take.
+  const bulk = async (): Promise<number> => {
     writeMirror(file, base);
+    const prepared = new CacheDB();
+    await prepared.db;
+    await prepared.close();
     const db = new Database(file);
-    for (const ix of MIRROR_INDEXES) db.exec(`CREATE INDEX ${ix.name} ON cache_list (${ix.columns})`);
     const t0 = performance.now();
     const insert = db.prepare(MIRROR_REPLACE_SQL);
     db.transaction(() => {
@@ -220,7 +224,7 @@ async function syncWrites(root: string): Promise<void> {
   const shares: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const syncMs = await viaSync();
-    const bulkMs = bulk();
+    const bulkMs = await bulk();
     shares.push((bulkMs / syncMs) * 100);
     console.log(
       `   round ${round + 1}: sync ${syncMs.toFixed(0)} ms (${Math.round(INGEST / (syncMs / 1000))} rows/s), ` +
