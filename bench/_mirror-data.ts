@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 
+import { CacheDB } from '../app/src/sqlite/CacheDB.ts';
 import {
   MIRROR_REPLACE_SQL,
   mirrorRow,
@@ -28,7 +29,7 @@ export function prng(seed: number): () => number {
   };
 }
 
-function pick<T>(rand: () => number, list: readonly T[], n: number): T[] {
+export function pick<T>(rand: () => number, list: readonly T[], n: number): T[] {
   const out = new Set<T>();
   while (out.size < n) out.add(list[Math.floor(rand() * list.length)] as T);
   return [...out];
@@ -79,4 +80,34 @@ export function writeMirror(file: string, rows: readonly unknown[][]): void {
   })();
   db.pragma('user_version = 1');
   db.close();
+}
+
+/**
+ * Milliseconds to write `records` over the mirror `base` in one bulk transaction: the reference
+ * for the sync loop's one transaction per record. The file is first opened by the app, so it has
+ * what the app's writes pay for too (list indexes, the tag and version side tables with their
+ * triggers, WAL) and the two differ only in how many transactions they take.
+ */
+export async function timedBulkIngest(
+  file: string,
+  base: readonly unknown[][],
+  records: readonly ResourceRecord[],
+): Promise<number> {
+  writeMirror(file, base);
+  const prepared = new CacheDB();
+  await prepared.db;
+  await prepared.close();
+  const db = new Database(file);
+  const t0 = performance.now();
+  const insert = db.prepare(MIRROR_REPLACE_SQL);
+  db.transaction(() => {
+    for (const rec of records) {
+      const row = mirrorRow(rec, 1);
+      if (!row.ok) throw new Error(row.error);
+      insert.run(...mirrorRowArgs(row.value));
+    }
+  })();
+  const ms = performance.now() - t0;
+  db.close();
+  return ms;
 }

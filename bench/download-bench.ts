@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { CancelToken } from '../app/src/platform/http/types.ts';
 import { downloadWithChunks } from '../app/src/utils/download_chunks.ts';
 import { installDownloadPlatform } from './download-platform.ts';
+import { findProgram, runProgram } from './_sources.ts';
 import { startFileServer, writeTestFile } from './file-server.ts';
 
 const SELF = fileURLToPath(import.meta.url);
@@ -23,32 +24,6 @@ const PACED_RATE = 2 * MIB;
 const RUNS = 3;
 
 // ---------- helpers ----------
-
-/** A program from a setting (BENCH_CURL, BENCH_ARIA2C) or else from PATH. */
-function findProgram(name: string, setting: string): string | undefined {
-  const set = process.env[setting];
-  if (set) return set;
-  for (const dir of (process.env.PATH ?? '').split(nodePath.delimiter)) {
-    const candidate = nodePath.join(dir, name);
-    try {
-      fs.accessSync(candidate, fs.constants.X_OK);
-      return candidate;
-    } catch {
-      // not here
-    }
-  }
-  return undefined;
-}
-
-function run(program: string, args: string[]): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(program, args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    child.once('error', reject);
-    child.once('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`${program} exited with ${code}`)),
-    );
-  });
-}
 
 async function timed(work: () => Promise<void>): Promise<number> {
   const started = process.hrtime.bigint();
@@ -71,7 +46,8 @@ function contenders(): Contender[] {
     },
   ];
   const curl = findProgram('curl', 'BENCH_CURL');
-  if (curl) list.push({ name: 'curl (1 stream)', fetch: (url, out) => run(curl, ['-sS', '-o', out, url]) });
+  if (curl)
+    list.push({ name: 'curl (1 stream)', fetch: (url, out) => runProgram(curl, ['-sS', '-o', out, url]) });
   else
     console.log(
       'curl not found on PATH (or BENCH_CURL): its reference is skipped; apt-get install -y aria2 curl',
@@ -81,7 +57,7 @@ function contenders(): Contender[] {
     list.push({
       name: 'aria2c -x4 -s4',
       fetch: (url, out) =>
-        run(aria2, [
+        runProgram(aria2, [
           '-q',
           '-x4',
           '-s4',

@@ -23,34 +23,15 @@ import {
   type ResourceRecord,
 } from '../app/src/sqlite/record.ts';
 import { installNodePlatform } from '../app/test/platform/node_platform.ts';
+import { DDL, pick, prng } from './_mirror-data.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,50000,200000').split(',').map(Number);
 const MIN_MS = 60;
 const PAGE = 16;
 
-const DDL = `CREATE TABLE cache_list (id INTEGER PRIMARY KEY, s_cid TEXT, s_tag TEXT, s_ver TEXT, o_rate REAL,
-  o_view_count INTEGER, f_new INTEGER, create_time INTEGER, update_time INTEGER, res TEXT)`;
-
 const CATEGORIES = [3, 5, 6, 2, 449, 11974];
 const TAGS = Array.from({ length: 24 }, (_, i) => 13 + i);
 const VERSIONS = Array.from({ length: 10 }, (_, i) => 510 + i);
-
-function prng(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
-function pick<T>(rand: () => number, list: readonly T[], n: number): T[] {
-  const out = new Set<T>();
-  while (out.size < n) out.add(list[Math.floor(rand() * list.length)] as T);
-  return [...out];
-}
 
 function makeRecord(id: number, rand: () => number): ResourceRecord {
   const update = 1_600_000_000 + Math.floor(rand() * 150_000_000);

@@ -32,9 +32,8 @@ import { buildSelect } from '../app/src/platform/sql_common.ts';
 import { CacheDB, MIRROR_READ_COLUMNS } from '../app/src/sqlite/CacheDB.ts';
 import { filteredPageQuery } from '../app/src/sqlite/filter_tables.ts';
 import { mirrorWhere, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
-import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
 import { downloadWithChunks, MOST_PARTS, PROBE_SIZE } from '../app/src/utils/download_chunks.ts';
-import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
+import { makeRecord, mirrorRows, prng, timedBulkIngest, writeMirror } from './_mirror-data.ts';
 import { findProgram, runProgram, startCatalogueService } from './_sources.ts';
 import { spread, type Spread } from './_stats.ts';
 import { installDownloadPlatform } from './download-platform.ts';
@@ -199,32 +198,11 @@ async function syncWrites(root: string): Promise<void> {
     await cache.close();
     return ms;
   };
-  // The same file as the app leaves it on opening (list indexes, the tag and version side tables
-  // with their triggers, WAL), so the two differ only in how many transactions they take.
-  const bulk = async (): Promise<number> => {
-    writeMirror(file, base);
-    const prepared = new CacheDB();
-    await prepared.db;
-    await prepared.close();
-    const db = new Database(file);
-    const t0 = performance.now();
-    const insert = db.prepare(MIRROR_REPLACE_SQL);
-    db.transaction(() => {
-      for (const rec of records) {
-        const row = mirrorRow(rec, 1);
-        if (!row.ok) throw new Error(row.error);
-        insert.run(...mirrorRowArgs(row.value));
-      }
-    })();
-    const ms = performance.now() - t0;
-    db.close();
-    return ms;
-  };
 
   const shares: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const syncMs = await viaSync();
-    const bulkMs = await bulk();
+    const bulkMs = await timedBulkIngest(file, base, records);
     shares.push((bulkMs / syncMs) * 100);
     console.log(
       `   round ${round + 1}: sync ${syncMs.toFixed(0)} ms (${Math.round(INGEST / (syncMs / 1000))} rows/s), ` +

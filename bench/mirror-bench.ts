@@ -10,14 +10,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
+import { makeRecord, mirrorRows, prng, timedBulkIngest, writeMirror } from './_mirror-data.ts';
 
 import { AppConfig } from '../app/src/App/AppConfig.ts';
 import { writeBatch } from '../app/src/manager/server_update.ts';
 import { buildSelect } from '../app/src/platform/sql_common.ts';
 import { CacheDB, ensureMirrorIndexes, MIRROR_INDEXES } from '../app/src/sqlite/CacheDB.ts';
 import { mirrorWhere, MIRROR_ORDERS, type MirrorFilter } from '../app/src/sqlite/conditions.ts';
-import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
 import { installNodePlatform } from '../app/test/platform/node_platform.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,50000,200000').split(',').map(Number);
@@ -139,27 +138,10 @@ async function ingestBench(root: string): Promise<void> {
     await cache.close();
     return ms;
   };
-  const bulk = (): number => {
-    writeMirror(file, base);
-    const db = new Database(file);
-    for (const ix of MIRROR_INDEXES) db.exec(`CREATE INDEX ${ix.name} ON cache_list (${ix.columns})`);
-    const t0 = performance.now();
-    const insert = db.prepare(MIRROR_REPLACE_SQL);
-    db.transaction(() => {
-      for (const rec of records) {
-        const row = mirrorRow(rec, 1);
-        if (!row.ok) throw new Error(row.error);
-        insert.run(...mirrorRowArgs(row.value));
-      }
-    })();
-    const ms = performance.now() - t0;
-    db.close();
-    return ms;
-  };
 
   const syncIx = await viaSync(true);
   const syncNoIx = await viaSync(false);
-  const bulkMs = bulk();
+  const bulkMs = await timedBulkIngest(file, base, records);
   const rate = (ms: number): string => `${Math.round(INGEST / (ms / 1000))}`.padStart(9);
   console.log(`\nSync ingestion of ${INGEST} records into a mirror of 1000 rows`);
   console.log(`${'path'.padEnd(44)} ${'ms'.padStart(8)} ${'rows/s'.padStart(9)} ${'vs bulk'.padStart(8)}`);
