@@ -2,10 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ResourceRecord } from '../sqlite/record';
-import { CardPicture } from './card/card_picture';
+import { RecordPicture, TitleRow } from './card/card_head';
 import { CardStars } from './card/card_stars';
-import { CardDate, CardTitle, TypeLabel, textOf } from './card/card_texts';
-import { FavouriteIcon } from './card/favourite_icon';
+import { CardDate, TypeLabel } from './card/card_texts';
 import type { CardHandlers } from './card/wide_card';
 
 /**
@@ -24,22 +23,15 @@ export function LocalRow({
   return (
     <View style={styles.row} testID={`local-row-${position}`}>
       <View style={styles.picture}>
-        <CardPicture
-          uri={record.image_featured}
-          label={textOf(record.name)}
-          onPress={() => handlers.onOpen(record)}
-          testID={`local-open-${position}`}
-        />
+        <RecordPicture record={record} onOpen={handlers.onOpen} testID={`local-open-${position}`} />
       </View>
       <View style={styles.column}>
-        <View style={styles.titleRow}>
-          <CardTitle name={record.name} />
-          <FavouriteIcon
-            fav={record.fav}
-            onPress={() => handlers.onToggleFavourite(record)}
-            testID={`local-fav-${position}`}
-          />
-        </View>
+        <TitleRow
+          record={record}
+          onToggleFavourite={handlers.onToggleFavourite}
+          testID={`local-fav-${position}`}
+          style={styles.titleRow}
+        />
         <CardDate seconds={record.update_time} />
         <TypeLabel type={record.type} />
         <CardStars score={record.score} />
@@ -53,5 +45,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', paddingHorizontal: 10, paddingVertical: 6, columnGap: 10 },
   picture: { flex: 6 },
   column: { flex: 5, justifyContent: 'space-around', alignItems: 'flex-start' },
-  titleRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch' },
+  titleRow: { alignSelf: 'stretch' },
 });

@@ -2,10 +2,8 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ResourceRecord } from '../../sqlite/record';
-import { CardPicture } from './card_picture';
+import { RecordPicture, TitleRow } from './card_head';
 import { CardSecondLine } from './card_second_line';
-import { CardTitle, textOf } from './card_texts';
-import { FavouriteIcon } from './favourite_icon';
 import { NewBadge } from './new_badge';
 import type { CardHandlers } from './wide_card';
 
@@ -22,20 +20,13 @@ export function GridCard({
   const showNew = typeof record.f_new === 'number' && record.f_new !== 0;
   return (
     <View style={styles.card} testID={`grid-card-${position}`}>
-      <CardPicture
-        uri={record.image_featured}
-        label={textOf(record.name)}
-        onPress={() => handlers.onOpen(record)}
-        testID={`card-open-${position}`}
+      <RecordPicture record={record} onOpen={handlers.onOpen} testID={`card-open-${position}`} />
+      <TitleRow
+        record={record}
+        onToggleFavourite={handlers.onToggleFavourite}
+        testID={`card-fav-${position}`}
+        style={styles.titleRow}
       />
-      <View style={styles.titleRow}>
-        <CardTitle name={record.name} />
-        <FavouriteIcon
-          fav={record.fav}
-          onPress={() => handlers.onToggleFavourite(record)}
-          testID={`card-fav-${position}`}
-        />
-      </View>
       <CardSecondLine record={record} compact />
       {showNew && <NewBadge />}
     </View>
@@ -44,5 +35,5 @@ export function GridCard({
 
 const styles = StyleSheet.create({
   card: { flex: 1 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  titleRow: { marginTop: 4 },
 });

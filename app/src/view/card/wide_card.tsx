@@ -2,11 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ResourceRecord } from '../../sqlite/record';
-import { CardPicture } from './card_picture';
+import { RecordPicture, TitleRow } from './card_head';
 import { CardSecondLine } from './card_second_line';
 import { TagChips, VersionChips } from './card_chips';
-import { CardTitle, textOf } from './card_texts';
-import { FavouriteIcon } from './favourite_icon';
 
 export interface CardHandlers {
   onOpen(rec: ResourceRecord): void;
@@ -33,22 +31,14 @@ export function WideCard({
     <View style={styles.card} testID={`wide-card-${position}`}>
       <View style={styles.top}>
         <View style={styles.picture}>
-          <CardPicture
-            uri={record.image_featured}
-            label={textOf(record.name)}
-            onPress={() => handlers.onOpen(record)}
-            testID={`card-open-${position}`}
-          />
+          <RecordPicture record={record} onOpen={handlers.onOpen} testID={`card-open-${position}`} />
         </View>
         <View style={styles.column}>
-          <View style={styles.titleRow}>
-            <CardTitle name={record.name} />
-            <FavouriteIcon
-              fav={record.fav}
-              onPress={() => handlers.onToggleFavourite(record)}
-              testID={`card-fav-${position}`}
-            />
-          </View>
+          <TitleRow
+            record={record}
+            onToggleFavourite={handlers.onToggleFavourite}
+            testID={`card-fav-${position}`}
+          />
           <TagChips tags={record.tags} onPress={handlers.onTag} />
           <VersionChips versions={record.versions} onPress={handlers.onVersion} />
         </View>
@@ -71,5 +61,4 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', marginBottom: 4 },
   picture: { flex: 6 },
   column: { flex: 5, paddingStart: 8 },
-  titleRow: { flexDirection: 'row', alignItems: 'center' },
 });
