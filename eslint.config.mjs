@@ -5,6 +5,33 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
 
+// Device packages and react-native's system listeners: reached only through the ports in
+// app/src/platform/.
+const DEVICE_PACKAGES = [
+  'expo-file-system',
+  'expo-sqlite',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+  'expo-clipboard',
+  'expo-keep-awake',
+  'expo-device',
+  'expo-application',
+  'expo-intent-launcher',
+  'expo-sharing',
+  'react-native-google-mobile-ads',
+];
+const DEVICE_MESSAGE =
+  'Device facilities live behind the ports of platform/: import them from platform/index.';
+const DEVICE_PATHS = [
+  ...DEVICE_PACKAGES.map((name) => ({ name, message: DEVICE_MESSAGE })),
+  { name: 'react-native', importNames: ['BackHandler', 'AppState', 'Linking'], message: DEVICE_MESSAGE },
+];
+const DEVICE_PATTERNS = [{ group: DEVICE_PACKAGES.map((name) => `${name}/*`), message: DEVICE_MESSAGE }];
+const PLATFORM_DEEP = {
+  regex: '(^|/)platform/(?!index$).+',
+  message: 'Import device facilities and HTTP pieces from platform/index.',
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -38,22 +65,15 @@ export default tseslint.config(
     },
   },
   // The platform border: outside `platform/`, device facilities and the HTTP pieces come from
-  // `platform/index.ts` only (tests may reach a port's own file). The router builds pages only
-  // through its route table.
+  // `platform/index.ts` only (tests may reach a port's own file), and no module outside it
+  // imports a device package or react-native's system listeners.
   {
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**', 'app/src/**/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              regex: '(^|/)platform/(?!index$).+',
-              message: 'Import device facilities and HTTP pieces from platform/index.',
-            },
-          ],
-        },
+        { paths: DEVICE_PATHS, patterns: [...DEVICE_PATTERNS, PLATFORM_DEEP] },
       ],
     },
   },
@@ -64,7 +84,9 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: DEVICE_PATHS,
           patterns: [
+            ...DEVICE_PATTERNS,
             { regex: '(^|/)platform/(?!index$|install$).+', message: 'Import from platform/index.' },
           ],
         },
@@ -73,16 +95,24 @@ export default tseslint.config(
   },
   {
     files: ['app/src/router/**/*.{ts,tsx}'],
-    ignores: ['app/src/router/routers.tsx', 'app/src/router/__tests__/**'],
+    ignores: [
+      'app/src/router/routers.tsx',
+      'app/src/router/root_view.tsx',
+      'app/src/router/lazy_page.tsx',
+      'app/src/router/__tests__/**',
+    ],
     rules: {
       'no-restricted-imports': [
         'error',
         {
+          paths: DEVICE_PATHS,
           patterns: [
+            ...DEVICE_PATTERNS,
+            PLATFORM_DEEP,
             {
               regex: '(^|/)page(/|$)',
               message:
-                'Only the route table (routers.tsx) builds pages; other router modules stay apart from page/.',
+                'Only the route table (routers.tsx, root_view.tsx) builds pages; other router modules stay apart from page/.',
             },
           ],
         },

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { Api } from './api/Api';
-import { navigationRef } from './page/root_view';
+import { navigationRef } from './router/root_view';
 import { CancelToken, files, joinPath } from './platform';
 import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';

@@ -6,7 +6,7 @@ import { AppColor } from './App/AppColor';
 import { installDiagnostics } from './diagnostics';
 import { AppMgr } from './manager/app_manager';
 import { installNativeAdSide } from './native_ads/native_side/install';
-import { HomeRoot, RootProviders } from './page/root_view';
+import { HomeRoot, RootProviders } from './router/root_view';
 import { TX } from './locale/app_texts';
 import { useTranslations } from './locale/localization_scope';
 import { appInstance, device } from './platform';

@@ -1,3 +1,4 @@
+import type { UserObject } from 'contract';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { flavourOf } from './db/dialect.ts';
@@ -5,16 +6,7 @@ import type { Db, LoginFailuresTable } from './db/schema.ts';
 import { HasherBusy, type Hasher } from './passwords/hasher.ts';
 import { GENERATED_HEADIMG } from './avatar.ts';
 
-/** The user object the app keeps (its session token included). */
-export interface UserObject {
-  usession: string;
-  uid: number;
-  name: string;
-  email: string;
-  headimg: number;
-  followcount: number;
-  fanscount: number;
-}
+export type { UserObject };
 
 export type AuthResult = { ok: true; user: UserObject } | { ok: false; msg: string };
 

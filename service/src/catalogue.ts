@@ -1,3 +1,4 @@
+import type { CatalogueRecord } from 'contract';
 import {
   CompiledQuery,
   expressionBuilder,
@@ -41,25 +42,8 @@ const SUMMARY = [
   'items.max_player_count',
 ] as const;
 
-export interface ResourceRecord {
-  id: number;
-  name: string;
-  type: string;
-  brief: string;
-  images: string[];
-  image_featured: string;
-  score: string;
-  view_count: number;
-  create_time: number;
-  update_time: number;
-  categorys: { categoryId: number; name: string }[];
-  tags: { tagId: number; name: string }[];
-  versions: { versionId: number; name: string }[];
-  /** "size" (bytes) and "sha256" (hex) let a client check a download; absent for unknown files. */
-  res_info: { name: string; url: string; size?: number; sha256?: string }[];
-  seed_info?: { seedId: string };
-  server_info?: { host: string; port: number; status: number; playerCount: number; maxPlayerCount: number };
-}
+/** The record the service sends; the app reads the same type. */
+export type ResourceRecord = CatalogueRecord;
 
 export interface NewItem extends ItemRow {
   tags: readonly number[];

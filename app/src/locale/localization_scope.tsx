@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { device } from '../platform';
+import { device, onAppActive } from '../platform';
 import { applic, type AppLocale } from './application';
 import { isRightToLeft } from './language_codes';
 import { applyDocumentLanguage, directionProps } from './document_language';
@@ -28,12 +28,10 @@ export function useRightToLeft(): boolean {
 function useDeviceLocale(): AppLocale {
   const [locale, setLocale] = useState(deviceLocale);
   useEffect(() => {
-    const sub = AppState.addEventListener('change', (s) => {
-      if (s !== 'active') return;
+    return onAppActive(() => {
       const next = deviceLocale();
       setLocale((cur) => (cur.languageCode === next.languageCode ? cur : next));
     });
-    return () => sub.remove();
   }, []);
   return locale;
 }

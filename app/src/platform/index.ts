@@ -1,24 +1,5 @@
-import type { AdsPort } from './ads_types';
-import type { HttpPort } from './http/types';
-import type {
-  AppInstancePort,
-  AssetsPort,
-  BuildConfig,
-  DevicePort,
-  FilesPort,
-  KeyValueStore,
-  SecureStorePort,
-  SqlDatabase,
-  SqlOpenOptions,
-  SqlPort,
-} from './types';
-import type {
-  ClipboardPort,
-  FileOpenerPort,
-  PermissionPort,
-  UrlLauncherPort,
-  WakeLockPort,
-} from './device_ports';
+import { onInstall, sql } from './installed';
+import type { SqlDatabase, SqlOpenOptions } from './types';
 
 export * from './types';
 export type * from './ads_types';
@@ -39,60 +20,14 @@ export {
   type HttpTimeouts,
 } from './http/types';
 export { Preferences } from './preferences';
+export { leaveApp, listenSystemBack } from './system_back';
+export { onAppActive } from './app_state';
 export type * from './device_ports';
 
-/** The facilities of one target; `install` is called once by the entry point (or by the test setup). */
-export interface Platform {
-  sql: SqlPort;
-  http: HttpPort;
-  files: FilesPort;
-  assets: AssetsPort;
-  keyValue: KeyValueStore;
-  secureStore: SecureStorePort;
-  device: DevicePort;
-  config: BuildConfig;
-  ads: AdsPort;
-  clipboard: ClipboardPort;
-  urlLauncher: UrlLauncherPort;
-  wakeLock: WakeLockPort;
-  fileOpener: FileOpenerPort;
-  permission: PermissionPort;
-  instance: AppInstancePort;
-}
+export * from './installed';
 
-let installed: Platform | undefined;
 const openDatabases = new Map<string, Promise<SqlDatabase>>();
-
-export function install(platform: Platform): void {
-  installed = platform;
-  openDatabases.clear();
-}
-
-/** Replaces some facilities of the installed set (tests). */
-export function override(parts: Partial<Platform>): void {
-  installed = { ...current(), ...parts };
-}
-
-function current(): Platform {
-  if (!installed) throw new Error('platform not installed');
-  return installed;
-}
-
-export const sql = (): SqlPort => current().sql;
-export const http = (): HttpPort => current().http;
-export const files = (): FilesPort => current().files;
-export const assets = (): AssetsPort => current().assets;
-export const keyValue = (): KeyValueStore => current().keyValue;
-export const secureStore = (): SecureStorePort => current().secureStore;
-export const device = (): DevicePort => current().device;
-export const buildConfig = (): BuildConfig => current().config;
-export const ads = (): AdsPort => current().ads;
-export const clipboard = (): ClipboardPort => current().clipboard;
-export const urlLauncher = (): UrlLauncherPort => current().urlLauncher;
-export const wakeLock = (): WakeLockPort => current().wakeLock;
-export const fileOpener = (): FileOpenerPort => current().fileOpener;
-export const permission = (): PermissionPort => current().permission;
-export const appInstance = (): AppInstancePort => current().instance;
+onInstall(() => openDatabases.clear());
 
 /**
  * Opens a database file once per process: callers that overlap before the first open has

@@ -10,7 +10,7 @@ import { buildConfigPort } from './build_config';
 import { devicePort } from './device';
 import { filesPort } from './files';
 import { httpPort } from './http';
-import { install } from './index';
+import { install } from './installed';
 import { keyValueStore } from './key_value';
 import { startOfflineCache } from './offline_cache';
 import { secureStorePort } from './secure_store';

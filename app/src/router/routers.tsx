@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
 
 import { MapListPage } from '../page/map_list_page';
-import { lazyPage } from '../view/lazy_page';
+import { lazyPage } from './lazy_page';
 import type { RouteArguments, RouteName, RouteSettings } from './route_types';
 
 // Fetched when first opened: the first screen needs neither (nor their picture and text libraries).

@@ -1,16 +1,13 @@
-import { BackHandler, type NativeEventSubscription } from 'react-native';
-
+import { leaveApp as leavePlatformApp, listenSystemBack } from '../platform';
 import { addBackHandler, dispatchBack, type BackHandlerFn } from './back_dispatcher';
 
-let hardware: NativeEventSubscription | undefined;
-
-/** Listens to the hardware back button (Android); returns the function that stops listening. */
+/** Listens to the system back action (Android's button, the browser's back); returns the remover. */
 export function onSystemBack(handler: BackHandlerFn): () => void {
-  hardware ??= BackHandler.addEventListener('hardwareBackPress', dispatchBack);
+  listenSystemBack(dispatchBack);
   return addBackHandler(handler);
 }
 
-/** Closes the app through `exit`. */
+/** Leaves the app through `exit` (on the web, after stepping off the app's first history entry). */
 export function leaveApp(exit: () => void): void {
-  exit();
+  leavePlatformApp(exit);
 }

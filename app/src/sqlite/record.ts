@@ -1,3 +1,5 @@
+import type { CatalogueRecord, FileEntry, ServerInfo } from 'contract';
+
 import { AppConfig } from '../App/AppConfig';
 import type { SqlValue } from '../platform';
 // The text forms behind Utils.aes_encrypt/aes_decrypt, taken directly so that storage does not
@@ -9,40 +11,22 @@ import { aesCheckText, aesDecryptText, aesEncryptText } from '../utils/aes';
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-export interface ResFile {
-  /** Percent-encoded file label. */
-  name: string;
-  url: string;
-}
+/** A file entry of a record (with "size" and "sha256" where the service knows them). */
+export type ResFile = FileEntry;
+export type { ServerInfo };
 
-export interface ServerInfo {
-  host: string;
-  port: number;
-  /** 1 = online. */
-  status: number;
-  playerCount: number;
-  maxPlayerCount: number;
-}
-
-export interface ResourceRecord {
+/**
+ * The record as the app holds it: the service's fields, any of which an older mirror row or a
+ * partial reply may lack, plus the keys the app adds in memory.
+ */
+export interface ResourceRecord extends Partial<
+  Omit<CatalogueRecord, 'id' | 'score' | 'seed_info' | 'categorys'>
+> {
   id: number;
-  name?: string;
-  /** "server" and "seed" have layouts of their own; anything else is downloadable. */
-  type?: string;
-  brief?: string;
-  images?: string[];
-  image_featured?: string;
   /** A decimal number 0 to 5, usually as text. */
   score?: string | number;
-  view_count?: number;
-  create_time?: number;
-  update_time?: number;
-  categorys?: { categoryId: number }[];
-  tags?: { tagId: number; name: string }[];
-  versions?: { versionId: number; name: string }[];
-  res_info?: ResFile[];
+  categorys?: { categoryId: number; name?: string }[];
   seed_info?: { seedId: number | string };
-  server_info?: ServerInfo;
   /** Set by the mirror read only: 1 while the synced item has not been opened. */
   f_new?: number;
   /** Whether the item is a favourite now; recomputed by the lists after every read. */

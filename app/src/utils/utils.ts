@@ -1,10 +1,8 @@
 import { aesDecryptText, aesEncryptText } from './aes';
-import { getStar } from './star_rating';
 import { escapeString, getDateString, getFormitSize, urlDecode } from './utils_format';
 
 /** Small helpers shared by many pages. */
 export class Utils {
-  static getStar = getStar;
   static getFormitSize = getFormitSize;
   static getDateString = getDateString;
   static urlDecode = urlDecode;

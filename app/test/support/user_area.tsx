@@ -6,7 +6,7 @@ import { Api } from '../../src/api/Api';
 import { setPreferences } from '../../src/global';
 import { AdMgr } from '../../src/manager/ad_manager';
 import { UserMgr } from '../../src/manager/user_manager';
-import { HomeRoot, RootProviders } from '../../src/page/root_view';
+import { HomeRoot, RootProviders } from '../../src/router/root_view';
 import { keyValue } from '../../src/platform';
 import { Preferences } from '../../src/platform/preferences';
 import { LocalDB } from '../../src/sqlite/LocalDB';

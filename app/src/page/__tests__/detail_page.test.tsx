@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import { routers } from '../../router/routers';
 import type { ResourceRecord } from '../../sqlite/record';
-import { RootProviders } from '../root_view';
+import { RootProviders } from '../../router/root_view';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../detail/detail_pages';

@@ -10,7 +10,7 @@ import { fakeAds, fakeNativeAd } from '../../../test/platform/fake_ads';
 import { nodeDevice } from '../../../test/platform/node_platform';
 import { installNativeAdSide } from '../../native_ads/native_side/install';
 import { KeptTabs } from '../home/kept_tabs';
-import { HomeRoot, RootProviders } from '../root_view';
+import { HomeRoot, RootProviders } from '../../router/root_view';
 
 jest.mock(
   'react-native-safe-area-context',

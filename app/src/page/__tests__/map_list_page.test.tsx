@@ -13,7 +13,7 @@ import { CacheDB } from '../../sqlite/CacheDB';
 import { LocalDB } from '../../sqlite/LocalDB';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { okList, startListService, type ListService } from '../../view/__tests__/list_service';
-import { HomeRoot, RootProviders } from '../root_view';
+import { HomeRoot, RootProviders } from '../../router/root_view';
 
 let events: EventParam[];
 let service: ListService;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useStartAligned } from '../../locale/use_start_aligned';
 import type { ResourceRecord } from '../../router/route_types';
-import { StarRating } from '../../utils/star_rating';
+import { StarRating } from '../../view/star_rating';
 import { getDateString } from '../../utils/utils_format';
 import { Icon } from '../../view/icon';
 import { colors } from '../theme';

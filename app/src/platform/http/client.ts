@@ -1,4 +1,4 @@
-import { http } from '../index';
+import { http } from '../installed';
 import { HttpError, type HttpHead, type HttpReply, type HttpRequest } from './types';
 
 // What each time-out measures. fetch does not report TCP events, so the phases are observed

@@ -1,4 +1,4 @@
-import { files } from '../index';
+import { files } from '../installed';
 import type { RandomAccessFile } from '../types';
 import { exchange } from './client';
 import { CancelToken, HttpError, type HttpHead } from './types';

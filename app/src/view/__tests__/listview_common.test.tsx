@@ -9,7 +9,7 @@ import { EventKind, eventParam } from '../../eventbus/event_param';
 import { preferences, setPreferences } from '../../global';
 import { keyValue, override } from '../../platform';
 import { Preferences } from '../../platform/preferences';
-import { HomeRoot, RootProviders } from '../../page/root_view';
+import { HomeRoot, RootProviders } from '../../router/root_view';
 import { CacheDB } from '../../sqlite/CacheDB';
 import { LocalDB } from '../../sqlite/LocalDB';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';

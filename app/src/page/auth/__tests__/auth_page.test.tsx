@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { UserMgr } from '../../../manager/user_manager';
 import { startCatalogueService, type CatalogueService } from '../../../../test/support/catalogue_service';
 import { freshUserArea, openMePage } from '../../../../test/support/user_area';
-import { RootProviders } from '../../root_view';
+import { RootProviders } from '../../../router/root_view';
 import { AuthPage, AuthPageType } from '../auth_page';
 
 let service: CatalogueService;

@@ -12,7 +12,7 @@ import type { ResourceRecord } from '../../../router/route_types';
 import { startHttp, type Running } from '../../../../test/support/stall_servers';
 import type { NodeClipboard } from '../../../../test/platform/node_device_ports';
 import { aesEncryptBytes } from '../../../utils/aes';
-import { HomeRoot, navigationRef, RootProviders } from '../../root_view';
+import { HomeRoot, navigationRef, RootProviders } from '../../../router/root_view';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../detail_pages';

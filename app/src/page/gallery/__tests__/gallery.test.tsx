@@ -3,7 +3,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppConfig } from '../../../App/AppConfig';
 import { defaultMenu } from '../../../App/default_menu';
-import { HomeRoot, navigationRef, RootProviders } from '../../root_view';
+import { HomeRoot, navigationRef, RootProviders } from '../../../router/root_view';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../../detail/detail_pages';

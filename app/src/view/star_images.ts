@@ -1,6 +1,6 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { image } from './images';
+import { image } from '../utils/images';
 
 /** The filled and empty star of the rating view. */
 export const starImages: { filled: ImageSourcePropType; empty: ImageSourcePropType } = {

@@ -2,23 +2,12 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { useTranslations } from '../locale/localization_scope';
-import { TX, withValues } from '../view/texts';
+import { ratingValue, starFraction, STARS } from '../utils/star_rating';
 import { starImages } from './star_images';
+import { TX, withValues } from './texts';
 
-const STARS = 5;
 const SIZE = 16;
 const GAP = 5;
-
-/** A rating text such as "4.5" as a value from 0 to 5; anything else counts as 0. */
-export function ratingValue(score: string): number {
-  const v = Number.parseFloat(score);
-  return Number.isFinite(v) ? Math.min(STARS, Math.max(0, v)) : 0;
-}
-
-/** How much of star `i` (from 0) a rating covers, from 0 to 1. */
-export function starFraction(value: number, i: number): number {
-  return Math.min(1, Math.max(0, value - i));
-}
 
 interface StarRatingProps {
   score: string;

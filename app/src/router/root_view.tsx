@@ -13,27 +13,29 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TX } from '../locale/app_texts';
 import { LocalizationScope, useRightToLeft, useTranslations } from '../locale/localization_scope';
 import { SpecificLocalizationDelegate, TranslationsDelegate } from '../locale/translations';
-import { heldArguments, keepOnlyArguments } from '../router/route_arguments';
-import { linking } from '../router/linking';
-import { argumentsFromAddress, type ResolvedArguments } from '../router/route_address';
-import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } from '../router/route_types';
-import { routers } from '../router/routers';
-import { onSystemBack } from '../router/system_back';
+import { heldArguments, keepOnlyArguments } from './route_arguments';
+import { linking } from './linking';
+import { argumentsFromAddress, type ResolvedArguments } from './route_address';
+import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } from './route_types';
+import { routers } from './routers';
+import { onSystemBack } from './system_back';
 import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
-import { lazyPage } from '../view/lazy_page';
+import { lazyPage } from './lazy_page';
 import { PageMessage, PageSpinner } from '../view/page_message';
 import { WideFrame } from '../view/wide_frame';
-import { MyHomePage } from './home/my_home_page';
-import { APP_TITLE, missingTitle, pageTitle } from './page_titles';
-import { navigationTheme, paperTheme } from './theme';
+import { MyHomePage } from '../page/home/my_home_page';
+import { APP_TITLE, missingTitle, pageTitle } from '../page/page_titles';
+import { navigationTheme, paperTheme } from '../page/theme';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
 
 const paperSettings = { icon: paperIcon };
 
-const PhotpGalleryPage = lazyPage(() => import('./detail/detail_pages').then((m) => m.PhotpGalleryPage));
+const PhotpGalleryPage = lazyPage(() =>
+  import('../page/detail/detail_pages').then((m) => m.PhotpGalleryPage),
+);
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 

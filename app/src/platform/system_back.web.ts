@@ -1,5 +1,3 @@
-import { addBackHandler, dispatchBack, type BackHandlerFn } from './back_dispatcher';
-
 // The browser's back button. The navigator's linking owns the history entries of the pages and
 // answers "back" between them itself. One entry of our own sits *below* the app's first entry:
 // reaching it means "back" was pressed where the app has nothing left to go back to. We step
@@ -10,6 +8,7 @@ const GUARD = { appBackGuard: true };
 
 let installed = false;
 let returning = false;
+let dispatch: () => boolean = () => false;
 let pendingExit: (() => void) | undefined;
 
 function isGuard(state: unknown): boolean {
@@ -32,7 +31,7 @@ function onPopState(event: PopStateEvent): void {
   if (!returning) return; // a move between the app's own entries: the linking's business
   returning = false;
   event.stopImmediatePropagation();
-  dispatchBack();
+  dispatch();
 }
 
 /** A reloaded or restored entry already has our entry below it from its first visit. */
@@ -61,9 +60,10 @@ if (typeof globalThis.addEventListener === 'function') {
   globalThis.addEventListener('popstate', onPopState, true);
 }
 
-export function onSystemBack(handler: BackHandlerFn): () => void {
+/** Hands the browser's back button, where the app has nothing left to go back to, to `onBack`. */
+export function listenSystemBack(onBack: () => boolean): void {
+  dispatch = onBack;
   if (!installed && typeof globalThis.history !== 'undefined') install();
-  return addBackHandler(handler);
 }
 
 /** Steps onto our own entry first, so that `exit` leaves the page rather than the app's first entry. */
