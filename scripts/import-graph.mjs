@@ -17,7 +17,7 @@ const LAYER = {
   diagnostics: 7,
   page: 6,
   view: 5,
-  router: 4.5,
+  router: 3.5,
   manager: 4,
   catalogue: 4,
   native_ads: 4,

@@ -21,7 +21,7 @@ import { LITERAL, TX_LOADING } from './detail/detail_texts';
 import { HtmlView } from './detail/html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
-import { requestDetails } from './detail/request_details';
+import { requestDetails } from '../catalogue/request_details';
 import { colors } from './theme';
 
 const VERSION_BLUE = '#2196F3';

@@ -10,7 +10,7 @@ import { useTranslations } from '../locale/localization_scope';
 import type { MapListArguments } from '../router/route_types';
 import { LocalDB } from '../sqlite/LocalDB';
 import { CommonListView } from '../view/listview_common';
-import type { ListOrder } from '../view/listview_common_state';
+import type { ListOrder } from '../catalogue/common_list';
 import { TX } from '../view/texts';
 import { AppBar } from './app_bar';
 import { FilterPanel } from './map_list/filter_panel';

@@ -6,7 +6,7 @@ import { useTranslations } from '../locale/localization_scope';
 import { colors } from '../page/theme';
 import { VERSION_BLUE } from './card/card_chips';
 import { Icon } from './icon';
-import type { CommonListViewState } from './listview_common_state';
+import type { CommonListViewState } from '../catalogue/common_list';
 import { RefreshButton } from './refresh_button';
 import { TX } from './texts';
 

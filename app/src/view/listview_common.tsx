@@ -4,12 +4,12 @@ import { Animated, FlatList, RefreshControl, StyleSheet, View, type ViewStyle } 
 import { colors } from '../page/theme';
 import { useOpenRoute } from '../router/navigation';
 import type { ResourceRecord } from '../sqlite/record';
-import { openRecord, toggleFavourite } from './card/card_actions';
+import { openRecord, toggleFavourite } from '../catalogue/card_actions';
 import { GridCard } from './card/grid_card';
 import { WideCard, type CardHandlers } from './card/wide_card';
 import { ListHead } from './list_head';
 import { FirstLoad, LoadingFooter, NotFound } from './list_states';
-import type { CommonListViewState } from './listview_common_state';
+import type { CommonListViewState } from '../catalogue/common_list';
 import { useRatingPrompt } from './rating_prompt';
 import { useCommonList } from './use_common_list';
 

@@ -8,8 +8,8 @@ import { AdMgr } from '../manager/ad_manager';
 import { useOpenRoute, type OpenRoute } from '../router/navigation';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
-import { toggleFavourite } from './card/card_actions';
-import { LocalListModel, PAGE_SIZE, type LocalListType } from './local_list_model';
+import { toggleFavourite } from '../catalogue/card_actions';
+import { LocalListModel, PAGE_SIZE, type LocalListType } from '../catalogue/local_list';
 import { LocalRow } from './local_row';
 import { useRatingPrompt } from './rating_prompt';
 

@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 
-import { CommonListViewState } from './listview_common_state';
+import { CommonListViewState } from '../catalogue/common_list';
 
 /** One `CommonListViewState` for the life of the calling view, started on mount and disposed on unmount. */
 export function useCommonList(type: string, catId: number): { state: CommonListViewState; version: number } {

@@ -4,7 +4,7 @@ import { Appbar, Menu } from 'react-native-paper';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { Icon } from '../../view/icon';
-import type { ListOrder } from '../../view/listview_common_state';
+import type { ListOrder } from '../../catalogue/common_list';
 import { TX } from '../../view/texts';
 import { colors } from '../theme';
 

@@ -6,7 +6,7 @@ import { preferences } from '../../global';
 import { AdMgr } from '../../manager/ad_manager';
 import { LocalDB } from '../../sqlite/LocalDB';
 import { freshUserArea, openMePage, record, rowFav, rowNames } from '../../../test/support/user_area';
-import { LocalListModel } from '../local_list_model';
+import { LocalListModel } from '../../catalogue/local_list';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../../page/detail/detail_pages';

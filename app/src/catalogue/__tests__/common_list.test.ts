@@ -12,8 +12,8 @@ import { LocalDB } from '../../sqlite/LocalDB';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import type { ResourceRecord } from '../../sqlite/record';
 import { NetUtils } from '../../utils/net_utils';
-import { CommonListViewState, SERVER_CATEGORY } from '../listview_common_state';
-import { aes, okList, startListService, type ListService } from './list_service';
+import { CommonListViewState, SERVER_CATEGORY } from '../common_list';
+import { aes, okList, startListService, type ListService } from '../../view/__tests__/list_service';
 
 let service: ListService | undefined;
 

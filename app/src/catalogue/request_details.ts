@@ -1,7 +1,7 @@
-import { Api } from '../../api/Api';
-import { AppMgr } from '../../manager/app_manager';
-import type { ResourceRecord } from '../../router/route_types';
-import { NetUtils } from '../../utils/net_utils';
+import { Api } from '../api/Api';
+import { AppMgr } from '../manager/app_manager';
+import type { ResourceRecord } from '../router/route_types';
+import { NetUtils } from '../utils/net_utils';
 
 /**
  * Stores the description of a "details.do" reply into the record; true when it did. Only a

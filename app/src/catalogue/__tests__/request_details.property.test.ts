@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 
-import { Api } from '../../../api/Api';
-import { AppConfig } from '../../../App/AppConfig';
-import type { ResourceRecord } from '../../../router/route_types';
-import { startHttp, type Running } from '../../../../test/support/stall_servers';
-import { aesEncryptBytes } from '../../../utils/aes';
-import { NetUtils } from '../../../utils/net_utils';
+import { Api } from '../../api/Api';
+import { AppConfig } from '../../App/AppConfig';
+import type { ResourceRecord } from '../../router/route_types';
+import { startHttp, type Running } from '../../../test/support/stall_servers';
+import { aesEncryptBytes } from '../../utils/aes';
+import { NetUtils } from '../../utils/net_utils';
 import { requestDetails } from '../request_details';
 
 // Replies to "details.do", valid and damaged, against the page's caller: it never throws, never

@@ -12,10 +12,10 @@ import { LocalDB } from '../../sqlite/LocalDB';
 import { record } from '../../sqlite/__tests__/mirror_fixture';
 import type { ResourceRecord } from '../../sqlite/record';
 import { NetUtils } from '../../utils/net_utils';
-import { GridCard } from '../card/grid_card';
-import { WideCard } from '../card/wide_card';
-import { CommonListViewState } from '../listview_common_state';
-import { aes, startListService, type ListAnswer, type ListService } from './list_service';
+import { GridCard } from '../../view/card/grid_card';
+import { WideCard } from '../../view/card/wide_card';
+import { CommonListViewState } from '../common_list';
+import { aes, startListService, type ListAnswer, type ListService } from '../../view/__tests__/list_service';
 
 // Replies of the list endpoint generated and mutated by the thousand: whatever comes back, the
 // list caller must not throw or leave a rejection behind, must end the load, and must leave the

@@ -1,11 +1,11 @@
-import { eventParam, EventKind } from '../../eventbus/event_param';
-import { EventBusManage } from '../../eventbus/event_bus';
-import { AdMgr } from '../../manager/ad_manager';
-import { AppMgr, type RatingPromptContext } from '../../manager/app_manager';
-import type { OpenRoute } from '../../router/navigation';
-import { CacheDB } from '../../sqlite/CacheDB';
-import { LocalDB } from '../../sqlite/LocalDB';
-import type { ResourceRecord } from '../../sqlite/record';
+import { eventParam, EventKind } from '../eventbus/event_param';
+import { EventBusManage } from '../eventbus/event_bus';
+import { AdMgr } from '../manager/ad_manager';
+import { AppMgr, type RatingPromptContext } from '../manager/app_manager';
+import type { OpenRoute } from '../router/navigation';
+import { CacheDB } from '../sqlite/CacheDB';
+import { LocalDB } from '../sqlite/LocalDB';
+import type { ResourceRecord } from '../sqlite/record';
 
 const logFailure =
   (what: string) =>
