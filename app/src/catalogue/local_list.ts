@@ -1,3 +1,7 @@
+import { EventBusManage } from '../eventbus/event_bus';
+import { EventKind, eventParam } from '../eventbus/event_param';
+import { AdMgr } from '../manager/ad_manager';
+import type { OpenRoute } from '../router/navigation';
 import { favMarkWhere } from '../sqlite/conditions';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
@@ -108,4 +112,19 @@ export class LocalListModel {
     this._resetPage();
     return this.requestList();
   }
+}
+
+/**
+ * Opening a row: interstitial request, the detail page with the record, a history entry (not
+ * waited for), and, outside the history list itself, event 0 so that the history reloads.
+ */
+export function openLocalRecord(type: LocalListType, rec: ResourceRecord, open: OpenRoute): void {
+  AdMgr.instance.showInterstitialAd();
+  open('/detailPage', rec);
+  if (typeof rec.id === 'number' && Number.isSafeInteger(rec.id)) {
+    LocalDB.instance
+      .insertHistory(rec.id, rec)
+      .catch((e: unknown) => console.log(`history insert failed: ${String(e)}`));
+  }
+  if (type !== 0) EventBusManage.eventBus.fire(eventParam(EventKind.opened));
 }

@@ -8,13 +8,13 @@ import { EventKind, eventParam } from '../eventbus/event_param';
 import { useEventBus } from '../eventbus/use_event_bus';
 import { useTranslations } from '../locale/localization_scope';
 import type { MapListArguments } from '../router/route_types';
-import { LocalDB } from '../sqlite/LocalDB';
 import { CommonListView } from '../view/listview_common';
 import type { ListOrder } from '../catalogue/common_list';
 import { TX } from '../view/texts';
 import { AppBar } from './app_bar';
 import { FilterPanel } from './map_list/filter_panel';
-import { SearchBarDelegate, SearchPage, setSearchHistoryList } from './map_list/search_page';
+import { openSearchWords, type SearchBarDelegate } from '../catalogue/search_words';
+import { SearchPage } from './map_list/search_page';
 import { SortMenu } from './map_list/sort_menu';
 import { colors } from './theme';
 
@@ -41,14 +41,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
   });
 
   const openSearch = async (): Promise<void> => {
-    const db = LocalDB.instance;
-    try {
-      setSearchHistoryList(await db.selectSearchWord(1, 12));
-    } catch (e) {
-      console.log(`search words cannot be read: ${String(e)}`);
-      setSearchHistoryList([]);
-    }
-    setSearch(new SearchBarDelegate(db));
+    setSearch(await openSearchWords());
   };
   const closeSearch = useCallback(() => setSearch(null), []);
   const submitSearch = useCallback((query: string) => {

@@ -1,32 +1,13 @@
 import { useCallback, useEffect, useReducer, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
-import { EventBusManage } from '../eventbus/event_bus';
-import { EventKind, eventParam } from '../eventbus/event_param';
 import { useEventBus } from '../eventbus/use_event_bus';
-import { AdMgr } from '../manager/ad_manager';
-import { useOpenRoute, type OpenRoute } from '../router/navigation';
-import { LocalDB } from '../sqlite/LocalDB';
+import { useOpenRoute } from '../router/navigation';
 import type { ResourceRecord } from '../sqlite/record';
 import { toggleFavourite } from '../catalogue/card_actions';
-import { LocalListModel, PAGE_SIZE, type LocalListType } from '../catalogue/local_list';
+import { LocalListModel, openLocalRecord, PAGE_SIZE, type LocalListType } from '../catalogue/local_list';
 import { LocalRow } from './local_row';
 import { useRatingPrompt } from './rating_prompt';
-
-/**
- * Opening a row: interstitial request, the detail page with the record, a history entry (not
- * waited for), and, outside the history list itself, event 0 so that the history reloads.
- */
-export function openLocalRecord(type: LocalListType, rec: ResourceRecord, open: OpenRoute): void {
-  AdMgr.instance.showInterstitialAd();
-  open('/detailPage', rec);
-  if (typeof rec.id === 'number' && Number.isSafeInteger(rec.id)) {
-    LocalDB.instance
-      .insertHistory(rec.id, rec)
-      .catch((e: unknown) => console.log(`history insert failed: ${String(e)}`));
-  }
-  if (type !== 0) EventBusManage.eventBus.fire(eventParam(EventKind.opened));
-}
 
 /** The history (`type` 0) or favourites (`type` 1) list, newest first, 12 rows a page. */
 export function LocalListView({ type }: { type: LocalListType }): ReactElement {

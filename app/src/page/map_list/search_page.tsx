@@ -6,32 +6,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useTranslations } from '../../locale/localization_scope';
 import { useStartAligned } from '../../locale/use_start_aligned';
 import { onSystemBack } from '../../router/system_back';
-import type { LocalDB, SearchWord } from '../../sqlite/LocalDB';
+import { _searchHistoryList, type SearchBarDelegate } from '../../catalogue/search_words';
 import { DirectionalIcon, Icon } from '../../view/icon';
 import { TX } from '../../view/texts';
 import { colors } from '../theme';
-
-/** The words shown as chips; replaced wholesale each time the search page opens or a word is removed. */
-export let _searchHistoryList: SearchWord[] = [];
-
-export function setSearchHistoryList(words: SearchWord[]): void {
-  _searchHistoryList = words;
-}
-
-/**
- * What the search page works with: the user database for removing words, and the search
- * event for a submitted query (fired by the page that opened it).
- */
-export class SearchBarDelegate {
-  constructor(readonly localDB: LocalDB) {}
-
-  /** `_removeTag`: deletes the word, then reloads the twelve newest. */
-  async _removeTag(word: string): Promise<SearchWord[]> {
-    await this.localDB.deleteSearchWord(word);
-    _searchHistoryList = await this.localDB.selectSearchWord();
-    return _searchHistoryList;
-  }
-}
 
 interface SearchPageProps {
   delegate: SearchBarDelegate;
