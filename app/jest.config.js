@@ -8,12 +8,15 @@ module.exports = {
     '<rootDir>/test/setup-sqlite.ts',
     'react-native-gesture-handler/jestSetup',
   ],
-  setupFilesAfterEnv: ['<rootDir>/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/test/console_guard.ts', '<rootDir>/test/setup.ts'],
   testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
   testPathIgnorePatterns: ['<rootDir>/node_modules/', '<rootDir>/dist/'],
   moduleNameMapper: {
     '\\.(wasm|dat)$': '<rootDir>/test/stubs/file-stub.js',
     '^react-native-google-mobile-ads$': '<rootDir>/test/stubs/google-mobile-ads.js',
+    // As in metro.config.js: react-native-paper's default icons are the app's own SVG icons.
+    '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
+      '<rootDir>/src/view/paper_font_icon.tsx',
   },
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|@noble/.*|@native-html/.*|stringify-entities|character-entities.*|react-native-reanimated-carousel|react-native-zoom-toolkit))',

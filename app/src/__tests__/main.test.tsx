@@ -5,6 +5,11 @@ import { AppMgr } from '../manager/app_manager';
 import { AdMgr } from '../manager/ad_manager';
 import { cancelServerUpdate } from '../manager/server_update';
 import { installNodePlatform } from '../../test/platform/node_platform';
+import { expectConsole } from '../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+// The pages' own layout passes (lists, menus, toasts) still update once a test has ended.
+expectConsole(/^start-up failed: /, /^An update to \w+ inside a test was not wrapped in act/);
 
 describe('MyApp', () => {
   beforeEach(() => {

@@ -14,6 +14,10 @@ import type { ResourceRecord } from '../../sqlite/record';
 import { NetUtils } from '../../utils/net_utils';
 import { CommonListViewState, SERVER_CATEGORY } from '../common_list';
 import { aes, okList, startListService, type ListService } from '../../view/__tests__/list_service';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/list\.do/, /^list page cannot be read: /);
 
 let service: ListService | undefined;
 

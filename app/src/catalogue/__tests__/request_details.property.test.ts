@@ -7,6 +7,10 @@ import { startHttp, type Running } from '../../../test/support/stall_servers';
 import { aesEncryptBytes } from '../../utils/aes';
 import { NetUtils } from '../../utils/net_utils';
 import { requestDetails } from '../request_details';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/details\.do/);
 
 // Replies to "details.do", valid and damaged, against the page's caller: it never throws, never
 // leaves a rejection behind, and changes the record only for a reply with "code" 1 and a text "msg".

@@ -16,6 +16,10 @@ import type { DeviceInfo } from '../../platform/types';
 import { AdMgr } from '../ad_manager';
 import { AppMgr } from '../app_manager';
 import { cancelServerUpdate, serverUpdateSettled } from '../server_update';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^registration failed: /, /^http request fail: \S+\/service\/update\.do/);
 
 function freshProcess(): void {
   AppMgr.hasInit = false;

@@ -13,6 +13,10 @@ import { AppMgr } from '../app_manager';
 import { CANCELED_MESSAGE, flowTimings, PERMISSION_MESSAGE } from '../download_flow';
 import type { DownloadDialogModel } from '../download_progress';
 import type { DownloadDialogOptions, DownloadUi } from '../download_ui';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^download check failed: /, /^http request fail: \S+ ==> HttpError\(cancel\)/);
 
 const DATA = patternBytes(400_000, 3);
 const SHA = createHash('sha256').update(DATA).digest('hex');

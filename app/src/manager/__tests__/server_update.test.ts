@@ -17,6 +17,10 @@ import {
   syncOnce,
 } from '../server_update';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/update\.do/);
 
 const cache = (): CacheDB => new CacheDB();
 

@@ -6,6 +6,10 @@ import { RootProviders } from '../../router/root_view';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../detail/detail_pages';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/details\.do/, /^list page cannot be read: /);
 
 describe('detail route', () => {
   it('titles the page with the record\'s "name"', async () => {

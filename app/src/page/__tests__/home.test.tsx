@@ -11,6 +11,15 @@ import { nodeDevice } from '../../../test/platform/node_platform';
 import { installNativeAdSide } from '../../native_ads/native_side/install';
 import { KeptTabs } from '../home/kept_tabs';
 import { HomeRoot, RootProviders } from '../../router/root_view';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+// The pages' own layout passes (lists, menus, toasts) still update once a test has ended.
+expectConsole(
+  /^list page cannot be read: /,
+  /^stored user could not be read: /,
+  /^An update to \w+ inside a test was not wrapped in act/,
+);
 
 jest.mock(
   'react-native-safe-area-context',

@@ -1,10 +1,14 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { UserMgr } from '../../manager/user_manager';
 import { freshUserArea, openMePage } from '../../../test/support/user_area';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../auth/auth_page';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^list page cannot be read: /);
 
 const user = (headimg: number) => ({
   usession: 'tok',
@@ -59,7 +63,7 @@ describe('Me page head', () => {
   test('a login made elsewhere shows at once', async () => {
     await openMePage();
     await waitFor(() => expect(screen.getByTestId('me-name')).toHaveTextContent('Login'));
-    UserMgr.login(user(0));
+    act(() => UserMgr.login(user(0)));
     await waitFor(() => expect(screen.getByTestId('me-name')).toHaveTextContent('Juniper'));
   });
 

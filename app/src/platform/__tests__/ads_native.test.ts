@@ -51,12 +51,11 @@ describe('consent', () => {
   });
 
   it.each([
-    ['an earlier answer allows ads', Promise.resolve({ canRequestAds: true }), true],
-    ['no earlier answer', Promise.reject(new Error('none')), false],
-  ])('offline, %s', async (_name, stored, canRequestAds) => {
-    stored.catch(() => undefined);
+    ['an earlier answer allows ads', () => Promise.resolve({ canRequestAds: true }), true],
+    ['no earlier answer', () => Promise.reject(new Error('none')), false],
+  ])('offline, %s', async (_name, storedAnswer, canRequestAds) => {
     mockSdk.consent.mockRejectedValueOnce(sdkError('network-error', 'offline'));
-    mockSdk.stored.mockReturnValueOnce(stored);
+    mockSdk.stored.mockImplementationOnce(storedAnswer);
     await expect(adsPort.gatherConsent()).resolves.toEqual({
       kind: 'failed',
       message: 'offline',

@@ -28,7 +28,7 @@ describe('a page fetched on demand', () => {
         <Page name="Harbour" />
       </RootProviders>,
     );
-    expect(screen.getByTestId('page-loading')).toBeTruthy();
+    expect(await screen.findByTestId('page-loading')).toBeTruthy();
     expect(screen.queryByTestId('named')).toBeNull();
     calls[0]!.resolve();
     expect(await screen.findByText('Harbour')).toBeTruthy();
@@ -42,6 +42,8 @@ describe('a page fetched on demand', () => {
     expect(screen.getByText('Meadow')).toBeTruthy();
     expect(screen.queryByTestId('page-loading')).toBeNull();
     expect(calls).toHaveLength(1);
+    // Lets the language table's load settle inside the test.
+    expect(await screen.findByText('Meadow')).toBeTruthy();
   });
 
   test('a failed fetch shows the message, and "Try again" fetches anew', async () => {

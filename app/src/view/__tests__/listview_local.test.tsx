@@ -10,6 +10,10 @@ import { LocalListModel } from '../../catalogue/local_list';
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../../page/detail/detail_pages';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/details\.do/, /^list page cannot be read: /);
 
 const db = (): LocalDB => LocalDB.instance;
 

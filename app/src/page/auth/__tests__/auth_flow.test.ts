@@ -6,6 +6,10 @@ import { startCatalogueService, type CatalogueService } from '../../../../test/s
 import { startHttp, type Running } from '../../../../test/support/stall_servers';
 import { authOutcome, submitAuth, type AuthForm } from '../auth_flow';
 import { closedPortUrl, formFields, freshDevice, recordingUi } from './auth_support';
+import { expectConsole } from '../../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/account\/login\.do/);
 
 const form = (f: Partial<AuthForm>): AuthForm => ({ email: '', name: '', pass: '', pass2: '', ...f });
 

@@ -6,6 +6,10 @@ import { startCatalogueService, type CatalogueService } from '../../../../test/s
 import { freshUserArea, openMePage } from '../../../../test/support/user_area';
 import { RootProviders } from '../../../router/root_view';
 import { AuthPage, AuthPageType } from '../auth_page';
+import { expectConsole } from '../../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^list page cannot be read: /);
 
 let service: CatalogueService;
 beforeAll(async () => {

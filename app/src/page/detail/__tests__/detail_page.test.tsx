@@ -16,6 +16,14 @@ import { HomeRoot, navigationRef, RootProviders } from '../../../router/root_vie
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../detail_pages';
+import { expectConsole } from '../../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+// The pages' own layout passes (lists, menus, toasts) still update once a test has ended.
+expectConsole(
+  /^list page cannot be read: /,
+  /^An update to \w+ inside a test was not wrapped in act/,
+);
 
 jest.mock(
   'react-native-safe-area-context',

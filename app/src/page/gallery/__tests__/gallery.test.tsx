@@ -7,6 +7,10 @@ import { HomeRoot, navigationRef, RootProviders } from '../../../router/root_vie
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../../detail/detail_pages';
+import { expectConsole } from '../../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^list page cannot be read: /, /^stored user could not be read: /);
 
 jest.mock(
   'react-native-safe-area-context',
