@@ -38,7 +38,6 @@ beforeEach(() => {
 });
 
 for (const level of LEVELS) {
-  // eslint-disable-next-line no-console
   const original = console[level].bind(console) as (...args: unknown[]) => void;
   originals.set(level, original);
   console[level] = (...args: unknown[]): void => {

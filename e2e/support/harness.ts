@@ -1,5 +1,5 @@
 // Serves the app's web build with the real catalogue service and drives it in Chromium.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -7,6 +7,7 @@ import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startService, type LogLine } from 'testkit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const artifactsDir = path.join(root, 'e2e', 'artifacts');
@@ -29,12 +30,7 @@ export function ensureWebBuild(): string {
   return path.join(root, 'app', 'dist-test');
 }
 
-export interface LogLine {
-  msg?: string;
-  url?: string;
-  req?: { method: string; url: string };
-  [key: string]: unknown;
-}
+export type { LogLine } from 'testkit';
 
 export interface Product {
   url: string;
@@ -56,90 +52,32 @@ export interface ProductOptions {
 export async function startProduct(options: ProductOptions = {}): Promise<Product> {
   const webDir = ensureWebBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-service-'));
-  const env: Record<string, string> = {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DB_PATH: path.join(dataDir, 'catalogue.db'),
-    FILES_DIR: path.join(dataDir, 'files'),
-    WEB_DIR: webDir,
-    ...options.env,
-  };
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(root, 'service', 'src', 'main.ts')],
-    {
-      cwd: root,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'inherit'],
+  const service = await startService({
+    env: {
+      DB_PATH: path.join(dataDir, 'catalogue.db'),
+      FILES_DIR: path.join(dataDir, 'files'),
+      WEB_DIR: webDir,
+      ...options.env,
     },
-  );
-  const log: LogLine[] = [];
-  const waiters: Array<{ test: (l: LogLine) => boolean; resolve: (l: LogLine) => void }> = [];
-  let buffer = '';
-  child.stdout?.setEncoding('utf8');
-  child.stdout?.on('data', (chunk: string) => {
-    buffer += chunk;
-    let nl: number;
-    while ((nl = buffer.indexOf('\n')) >= 0) {
-      const text = buffer.slice(0, nl);
-      buffer = buffer.slice(nl + 1);
-      let line: LogLine;
-      try {
-        line = JSON.parse(text) as LogLine;
-      } catch {
-        continue;
-      }
-      log.push(line);
-      for (const w of [...waiters]) {
-        if (w.test(line)) {
-          waiters.splice(waiters.indexOf(w), 1);
-          w.resolve(line);
-        }
-      }
-    }
   });
-
-  const waitFor = (test: (l: LogLine) => boolean, what: string, timeoutMs: number): Promise<LogLine> => {
-    const seen = log.find(test);
-    if (seen) return Promise.resolve(seen);
-    return new Promise<LogLine>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`timed out waiting for ${what}`)), timeoutMs);
-      waiters.push({
-        test,
-        resolve: (l) => {
-          clearTimeout(timer);
-          resolve(l);
-        },
-      });
-      child.once('exit', (code) => reject(new Error(`service exited (${code}) while waiting for ${what}`)));
-    });
-  };
-
-  const ready = await waitFor((l) => l.msg === 'service listening', 'the service to listen', 60_000);
-  const url = String(ready.url);
   return {
-    url,
-    log,
+    url: service.url,
+    log: service.log,
     dataDir,
-    env,
+    env: service.env,
     waitForRequest: (route, timeoutMs = 20_000) =>
-      waitFor(
+      service.waitForLine(
         (l) => l.msg === 'incoming request' && l.req?.url === route,
         `a request to ${route}`,
         timeoutMs,
       ),
     stop: async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
+      await service.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
 
-/** The Chromium to drive: the CHROMIUM setting, else the first of the usual names on PATH. */
 export function findChromium(): string {
   const setting = process.env.CHROMIUM;
   if (setting) return setting;

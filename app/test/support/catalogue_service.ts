@@ -1,9 +1,10 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
-import * as readline from 'node:readline';
 import { promisify } from 'node:util';
+
+import { startService } from 'testkit';
 
 const ROOT = nodePath.resolve(__dirname, '..', '..', '..');
 
@@ -26,28 +27,12 @@ export async function startCatalogueService(seedSize: number): Promise<Catalogue
     FILES_DIR: nodePath.join(dir, 'files'),
     SEED_SIZE: String(seedSize),
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const service = await startService({
+    env: { DB_PATH: env.DB_PATH, FILES_DIR: env.FILES_DIR, SEED_SIZE: env.SEED_SIZE },
+    stderr: 'capture',
   });
-  let stderr = '';
-  child.stderr?.on('data', (d: Buffer) => (stderr += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    const lines = readline.createInterface({ input: child.stdout! });
-    lines.on('line', (line) => {
-      try {
-        const entry = JSON.parse(line) as { msg?: string; url?: string };
-        if (entry.msg === 'service listening' && entry.url) resolve(entry.url);
-      } catch {
-        // not a log line
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`catalogue service exited with ${code}: ${stderr}`)));
-  });
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return {
-    url,
+    url: service.url,
     filesDir: env.FILES_DIR,
     addItems: async (count) => {
       await promisify(execFile)(
@@ -57,8 +42,7 @@ export async function startCatalogueService(seedSize: number): Promise<Catalogue
       );
     },
     stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
