@@ -156,6 +156,7 @@ function MissingPage({ onHome, item = false }: { onHome(): void; item?: boolean 
   const t = useTranslations();
   return (
     <PageMessage
+      title={item ? undefined : t.text(TX.pageNotFound)}
       message={t.text(item ? TX.notFound : TX.noPageHere)}
       action={t.text(TX.toHome)}
       onAction={onHome}

@@ -69,6 +69,7 @@ describe('the not-found page', () => {
     ],
   ])('%s: its message, its title, and a way home', async (_what, open) => {
     await show(open);
+    expect(screen.getByRole('header')).toHaveTextContent('Page not found');
     expect(screen.getByTestId('route-missing')).toHaveTextContent('There is nothing at this address.', {
       exact: false,
     });
