@@ -17,6 +17,7 @@ import { useTranslations } from '../locale/localization_scope';
 import { useStartAligned } from '../locale/use_start_aligned';
 import { NativeAds } from '../native_ads/native_ads';
 import { clipboard, urlLauncher } from '../platform';
+import { useOnceWhilePending } from '../view/use_once_while_pending';
 import type { ResourceRecord } from '../router/route_types';
 import { AppBar } from './app_bar';
 import { DetailAd, DETAIL_AD_HEIGHT } from './detail/detail_ad';
@@ -30,7 +31,6 @@ import { HtmlView } from './detail/html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
 import { requestDetails } from './detail/request_details';
-import { useOnceWhilePending } from '../view/use_once_while_pending';
 import { colors } from './theme';
 
 const VERSION_BLUE = '#2196F3';

@@ -11,7 +11,7 @@ interface ProgressDialogProps {
   onCancel(): void;
 }
 
-/** A small modal box with a spinner; a tap outside leaves it, the back action cancels the wait. */
+/** A small modal box with a spinner; a tap outside does not close it, the back action cancels the wait. */
 export function ProgressDialog({ visible, label, onCancel }: ProgressDialogProps): ReactElement | null {
   if (!visible) return null;
   return (
