@@ -6,6 +6,7 @@ import { CancelToken, files, joinPath } from './platform';
 import { addressOf } from './router/route_address';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
+import { exposeHttpDebug } from './http_debug.web';
 import { exposeLocalDebug } from './sqlite/local_debug.web';
 import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
@@ -43,6 +44,7 @@ function hex(buffer: ArrayBuffer): string {
 export function installDiagnostics(): void {
   if (!testHooksEnabled()) return;
   exposeLocalDebug();
+  exposeHttpDebug();
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,

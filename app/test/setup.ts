@@ -1,5 +1,7 @@
+import { Api } from '../src/api/Api';
+import { AppConfig } from '../src/App/AppConfig';
 import { installNativeAdSide } from '../src/native_ads/native_side/install';
-import { installNodePlatform } from './platform/node_platform';
+import { installNodePlatform, UNREACHABLE_URL } from './platform/node_platform';
 
 // Safe-area insets come from the native side, which the test renderer lacks.
 jest.mock(
@@ -14,6 +16,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 beforeAll(() => {
   installNodePlatform();
+  // The settings' own address (where `npm start` listens) is never a test's: a test that does not
+  // point the app at a server it started reaches none.
+  AppConfig.baseUrl = UNREACHABLE_URL;
+  AppConfig.ios_baseUrl = UNREACHABLE_URL;
+  Api.reset();
   // As the entry point does: the native ad side answers over whichever ads port is installed.
   installNativeAdSide();
 });

@@ -213,9 +213,29 @@ test('a file whose bytes do not match the published SHA-256 ends in the failure 
   assert.equal(await page.getByTestId('download-dialog').count(), 0);
 });
 
-test('the detail page in Arabic', async () => {
+test('the detail page in Arabic reads right to left', async () => {
   const page = await openApp('ar');
   await openDetail(page, 'checked');
   await detail(page).getByTestId('detail-desc').waitFor({ timeout: 20_000 });
   await screenshot(page, 'detail-arabic');
+  assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+  assert.equal(await detail(page).getByTestId('app-bar-back').getAttribute('aria-label'), 'رجوع');
+  // The back arrow sits at the right, pointing right.
+  const back = await detail(page).getByTestId('app-bar-back').boundingBox();
+  assert.ok(back && back.x > 390 / 2, `back button at ${back?.x} px`);
+  // Headings and the views start at the right edge; the date is right of the view count.
+  const heading = detail(page).getByRole('heading', { name: 'Description' });
+  assert.equal(await heading.evaluate((el) => getComputedStyle(el).textAlign), 'right');
+  assert.equal(
+    await detail(page)
+      .getByTestId('detail-views')
+      .evaluate((el) => getComputedStyle(el).textAlign),
+    'right',
+  );
+  const row = detail(page).getByTestId('detail-info-row');
+  const date = await row.getByText(/^\d{4}-\d{2}-\d{2}$/).boundingBox();
+  const views = await detail(page).getByTestId('detail-views').boundingBox();
+  assert.ok(date && views && date.x > views.x, 'the date comes first, on the right');
+  // The download button keeps the file's own (Latin) name.
+  assert.match(await detail(page).getByTestId('detail-download-0').innerText(), /^Checked Harbor\./);
 });

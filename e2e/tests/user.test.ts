@@ -188,7 +188,26 @@ test('the Me page and the login form in Arabic', async () => {
   await openMe(page);
   await page.getByTestId('me-name').getByText('تسجيل الدخول').waitFor();
   await screenshot(page, 'user-me-anonymous-ar');
+  assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
+  assert.match(await page.getByTestId('home-tab-0').innerText(), /الرئيسية/);
+  assert.match(await page.getByTestId('home-tab-2').innerText(), /حسابي/);
+  // The first tab sits at the right.
+  const home = await page.getByTestId('home-tab-0').boundingBox();
+  const me = await page.getByTestId('home-tab-2').boundingBox();
+  assert.ok(home && me && home.x > me.x, 'tabs run right to left');
+
   await page.getByTestId('me-head').click();
   await page.getByTestId('auth-login').waitFor();
   await screenshot(page, 'user-login-form-ar');
+  const form = page.getByTestId('auth-login');
+  assert.equal((await form.getByTestId('auth-submit').innerText()).trim(), 'تسجيل الدخول');
+  assert.equal((await form.getByTestId('auth-to-register').innerText()).trim(), 'إنشاء حساب');
+  assert.equal(await form.getByTestId('auth-email').getAttribute('placeholder'), 'البريد الإلكتروني');
+  assert.equal(await form.getByTestId('auth-pass').getAttribute('placeholder'), 'كلمة المرور');
+  for (const field of ['auth-email', 'auth-pass'])
+    assert.equal(
+      await form.getByTestId(field).evaluate((el) => getComputedStyle(el).textAlign),
+      'right',
+      `${field} starts at the right`,
+    );
 });

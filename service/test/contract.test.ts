@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { postAes, postForm, postPlain, startTestServer, type Rec, type TestServer } from './helpers.ts';
+import { NO_SEARCH_WORD } from '../src/routes/service.ts';
 
 let s: TestServer;
 before(async () => {
@@ -225,29 +226,30 @@ describe('list.do', () => {
     );
   });
 
-  test('query syntax in user text is just words; a blank query is a listing', async () => {
-    for (const query of [
-      '"',
-      'castle AND',
-      'NEAR(a b)',
-      'name:castle',
-      '*',
-      "'; drop table items; --",
-      'a"b*c',
-    ]) {
+  test('query syntax in user text is just words; no query at all is a listing', async () => {
+    for (const query of ['castle AND', 'NEAR(a b)', 'name:castle', "'; drop table items; --", 'a"b*c']) {
       const r = await list({ ...base, query });
       assert.equal(r.code, 1, query);
       assert.ok(Array.isArray(r.msg));
     }
-    const blank = await list({ ...base, query: '   ' });
     const plain = await list(base);
-    assert.deepEqual(
-      blank.msg.map((r) => r.id),
-      plain.msg.map((r) => r.id),
-    );
+    assert.equal(plain.code, 1);
     assert.equal(plain.msg.length, 16);
     const nothing = await list({ ...base, query: 'zzzzqqq' });
     assert.deepEqual(nothing, { code: 1, msg: [] });
+  });
+
+  test('a search text without a word (spaces, punctuation) is refused, not answered with the whole category', async () => {
+    for (const query of ['   ', '"', '*', '!!!', ' - , . ', '\t\n', '…¿?', '(*) "']) {
+      for (const cat of [0, 3]) {
+        const r = await postAes<unknown>(s.url, '/service/list.do', { ...base, cat, query });
+        assert.deepEqual(r, { code: 0, msg: NO_SEARCH_WORD }, JSON.stringify(query));
+      }
+    }
+    // One letter or digit among the punctuation is a word, and a search.
+    for (const query of ['!a!', '(7)']) {
+      assert.equal((await list({ ...base, query })).code, 1, query);
+    }
   });
 
   test('search keeps the filters and the chosen order', async () => {

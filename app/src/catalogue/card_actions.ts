@@ -6,6 +6,7 @@ import type { OpenRoute } from '../router/navigation';
 import { CacheDB } from '../sqlite/CacheDB';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
+import { PendingGuard } from '../utils/pending_guard';
 
 const logFailure =
   (what: string) =>
@@ -16,13 +17,14 @@ const idOf = (rec: ResourceRecord): number | null =>
   typeof rec.id === 'number' && Number.isSafeInteger(rec.id) ? rec.id : null;
 
 /**
- * Opening a record from a card: interstitial request, the detail page with the record by
- * reference, the "NEW" mark cleared in the record and the mirror (lists over the mirror only),
+ * Opening a record from a card: the detail page with the record by reference, an interstitial
+ * request, the "NEW" mark cleared in the record and the mirror (lists over the mirror only),
  * a history entry, and event 0. Nothing is waited for.
  */
 export function openRecord(rec: ResourceRecord, open: OpenRoute, options: { clearNew: boolean }): void {
+  // A second tap while the first page opens does nothing, not even a second history entry.
+  if (!open('/detailPage', rec)) return;
   AdMgr.instance.showInterstitialAd();
-  open('/detailPage', rec);
   const id = idOf(rec);
   if (id === null) return;
   if (options.clearNew && rec.f_new === 1) {
@@ -33,14 +35,24 @@ export function openRecord(rec: ResourceRecord, open: OpenRoute, options: { clea
   EventBusManage.eventBus.fire(eventParam(EventKind.opened));
 }
 
+// The mark changes only once the database call has ended: a second tap before that would see
+// the old mark, add the favourite again and count it twice for the rating prompt.
+const toggling = new PendingGuard<number>();
+
 /**
  * Toggles a record's favourite mark in the user database, then in the record; an added one is
  * counted for the rating prompt. Fires event 1. A failing database call leaves the mark, fires
- * nothing and counts nothing; resolves false then.
+ * nothing and counts nothing; resolves false then, and also for a tap while the item's previous
+ * toggle is still running.
  */
 export async function toggleFavourite(rec: ResourceRecord, context: RatingPromptContext): Promise<boolean> {
   const id = idOf(rec);
   if (id === null) return false;
+  const run = await toggling.run(id, () => applyToggle(id, rec, context));
+  return run.ran && run.value;
+}
+
+async function applyToggle(id: number, rec: ResourceRecord, context: RatingPromptContext): Promise<boolean> {
   try {
     if (rec.fav === 1) {
       await LocalDB.instance.deleteFav(id);

@@ -115,12 +115,12 @@ export class LocalListModel {
 }
 
 /**
- * Opening a row: interstitial request, the detail page with the record, a history entry (not
- * waited for), and, outside the history list itself, event 0 so that the history reloads.
+ * Opening a row (unless a page is already opening): the detail page with the record, an
+ * interstitial request, a history entry (not waited for), and, outside the history list itself, event 0 so that the history reloads.
  */
 export function openLocalRecord(type: LocalListType, rec: ResourceRecord, open: OpenRoute): void {
+  if (!open('/detailPage', rec)) return;
   AdMgr.instance.showInterstitialAd();
-  open('/detailPage', rec);
   if (typeof rec.id === 'number' && Number.isSafeInteger(rec.id)) {
     LocalDB.instance
       .insertHistory(rec.id, rec)

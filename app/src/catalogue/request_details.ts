@@ -21,8 +21,12 @@ export function applyDetailReply(record: ResourceRecord, text: string): boolean 
   return true;
 }
 
-/** Asks the service for the record's description; `onDesc` runs once it has been stored. Never fails. */
-export async function requestDetails(record: ResourceRecord, onDesc: () => void): Promise<void> {
+/**
+ * Asks the service for the record's description; `onDesc` runs once it has been stored. Never
+ * fails: resolves true when the description was stored, false when there was no usable reply.
+ */
+export async function requestDetails(record: ResourceRecord, onDesc: () => void): Promise<boolean> {
+  let stored = false;
   const id = record.id;
   const params = {
     id: typeof id === 'number' || typeof id === 'string' ? String(id) : '',
@@ -34,8 +38,10 @@ export async function requestDetails(record: ResourceRecord, onDesc: () => void)
     params,
     () => undefined,
     (text) => {
-      if (applyDetailReply(record, text)) onDesc();
+      stored = applyDetailReply(record, text);
+      if (stored) onDesc();
     },
     { encrypt: 'aes' },
-  );
+  ).catch((e: unknown) => console.log(`description request failed: ${String(e)}`));
+  return stored;
 }

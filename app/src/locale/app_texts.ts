@@ -11,4 +11,7 @@ export const TX = {
   toHome: 108,
   /** A page whose code could not be fetched (offline before it was ever shown). */
   pageNotLoaded: 190,
+  /** The title and message of an address that names no page (or a category not in the dictionary). */
+  pageNotFound: 247,
+  noPageHere: 248,
 } as const;

@@ -1,6 +1,14 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AdMgr } from '../manager/ad_manager';
@@ -9,6 +17,7 @@ import { useTranslations } from '../locale/localization_scope';
 import { useStartAligned } from '../locale/use_start_aligned';
 import { NativeAds } from '../native_ads/native_ads';
 import { clipboard, urlLauncher } from '../platform';
+import { useOnceWhilePending } from '../view/use_once_while_pending';
 import type { ResourceRecord } from '../router/route_types';
 import { AppBar } from './app_bar';
 import { DetailAd, DETAIL_AD_HEIGHT } from './detail/detail_ad';
@@ -17,7 +26,7 @@ import { DetailCarousel } from './detail/detail_carousel';
 import { DetailChips } from './detail/detail_chips';
 import { DetailInfoRow } from './detail/detail_info_row';
 import { DetailInfoSection } from './detail/detail_info_section';
-import { LITERAL, TX_LOADING } from './detail/detail_texts';
+import { LITERAL, TX_DESC_FAILED, TX_LOADING, TX_TRY_AGAIN } from './detail/detail_texts';
 import { HtmlView } from './detail/html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
@@ -47,6 +56,8 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
   const [desc, setDesc] = useState<string | undefined>(() =>
     typeof record.desc === 'string' ? record.desc : undefined,
   );
+  // A description that did not come says so, with a way to ask again, instead of spinning on.
+  const [descFailed, setDescFailed] = useState(false);
   const [adHidden, setAdHidden] = useState(true);
   const mounted = useRef(true);
 
@@ -55,19 +66,29 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
     if (mounted.current) setAdHidden(hidden);
   }, []);
 
+  const loadDesc = useCallback(async () => {
+    const stored = await requestDetails(record, () => {
+      if (mounted.current && typeof record.desc === 'string') setDesc(record.desc);
+    });
+    if (!stored && mounted.current && typeof record.desc !== 'string') setDescFailed(true);
+  }, [record]);
+
   useEffect(() => {
     mounted.current = true;
     void (async () => {
       await adLoaded();
       void updateAd();
-      await requestDetails(record, () => {
-        if (mounted.current && typeof record.desc === 'string') setDesc(record.desc);
-      });
+      await loadDesc();
     })();
     return () => {
       mounted.current = false;
     };
-  }, [record, updateAd]);
+  }, [loadDesc, updateAd]);
+
+  const retryDesc = useCallback(() => {
+    setDescFailed(false);
+    void loadDesc();
+  }, [loadDesc]);
 
   const openGallery = useCallback(
     (images: string[], index: number) => {
@@ -90,15 +111,20 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
     [overlays],
   );
 
+  // A second press while a download of the page runs (a double tap, before its dialog covers
+  // the buttons) starts nothing.
+  const downloadOnce = useOnceWhilePending<'download'>();
   const download = useCallback(
     (entry: ResEntry) => {
-      AppMgr.downloadVorna(
-        overlays.ui,
-        { url: entry.url, itemId: record.id, expected: entry.expected },
-        adHidden,
-      ).catch((e: unknown) => console.log(`download failed: ${String(e)}`));
+      void downloadOnce('download', () =>
+        AppMgr.downloadVorna(
+          overlays.ui,
+          { url: entry.url, itemId: record.id, expected: entry.expected },
+          adHidden,
+        ).catch((e: unknown) => console.log(`download failed: ${String(e)}`)),
+      );
     },
-    [overlays.ui, record, adHidden],
+    [overlays.ui, record, adHidden, downloadOnce],
   );
 
   const openLink = useCallback((href: string) => {
@@ -136,7 +162,9 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           <View style={styles.descHead}>
             <DetailHeading text={LITERAL.description} />
           </View>
-          {desc === undefined ? (
+          {desc === undefined && descFailed ? (
+            <DescFailed message={t.text(TX_DESC_FAILED)} action={t.text(TX_TRY_AGAIN)} onRetry={retryDesc} />
+          ) : desc === undefined ? (
             <ActivityIndicator
               style={styles.spinner}
               color={colors.primary}
@@ -152,6 +180,31 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
         {overlays.element}
       </View>
     </GestureHandlerRootView>
+  );
+}
+
+function DescFailed({
+  message,
+  action,
+  onRetry,
+}: {
+  message: string;
+  action: string;
+  onRetry(): void;
+}): ReactElement {
+  return (
+    <View style={styles.descFailed} testID="detail-desc-failed">
+      <Text style={styles.descFailedText}>{message}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={action}
+        style={styles.retry}
+        testID="detail-desc-retry"
+      >
+        <Text style={styles.retryLabel}>{action}</Text>
+      </Pressable>
+    </View>
   );
 }
 
@@ -171,4 +224,8 @@ const styles = StyleSheet.create({
   descHead: { paddingHorizontal: 16, paddingTop: 8 },
   heading: { fontWeight: 'bold', fontSize: 16, color: colors.gray, marginVertical: 6 },
   spinner: { marginVertical: 24 },
+  descFailed: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
+  descFailedText: { color: colors.gray, fontSize: 15, textAlign: 'center', marginBottom: 8 },
+  retry: { paddingHorizontal: 16, paddingVertical: 10 },
+  retryLabel: { color: colors.primary, fontSize: 15, fontWeight: '600' },
 });

@@ -22,7 +22,10 @@ export function pageTitle<N extends RouteName>(name: N, args: RouteArguments[N],
   }
 }
 
-/** The title of a page opened by an address that finds nothing. */
-export function missingTitle(t: Translations): string {
-  return t.text(TX.notFound);
+/**
+ * The title of a page opened by an address that finds nothing: an item the catalogue lacks,
+ * or no page at all (an unknown address, a category the dictionary does not name).
+ */
+export function missingTitle(t: Translations, name?: RouteName): string {
+  return t.text(name === '/detailPage' ? TX.notFound : TX.pageNotFound);
 }

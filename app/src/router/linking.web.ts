@@ -21,17 +21,22 @@ function withoutArgumentKeys(state: PathState): PathState {
   } as PathState;
 }
 
-/** The pages' addresses: "/", "/servers", "/me", "/category/3", "/item/1042", "/login", "/gallery". */
+/**
+ * The pages' addresses: "/", "/servers", "/me", "/category/3", "/item/1042", "/login", "/gallery";
+ * any other address opens the not-found page under that address.
+ */
 export const linking: LinkingOptions<StackParams> | undefined = {
   prefixes: [],
   config: {
     initialRouteName: 'home',
     screens: {
-      home: ':tab?',
+      // Only the home tabs' own names: any other first part is an address that finds nothing.
+      home: ':tab(servers|me)?',
       '/mapListPage': 'category/:cat_id',
       '/detailPage': 'item/:id',
       '/authPage': 'login',
       photoGallery: 'gallery',
+      notFound: '*',
     },
   },
   getPathFromState: (state, options) => getPathFromState(withoutArgumentKeys(state), options),

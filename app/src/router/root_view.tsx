@@ -137,27 +137,47 @@ function RouteScreen({
     [route.name, found],
   );
   const title =
-    found !== undefined ? pageTitle(route.name, found, t) : args.kind === 'missing' ? missingTitle(t) : '';
+    found !== undefined
+      ? pageTitle(route.name, found, t)
+      : args.kind === 'missing'
+        ? missingTitle(t, route.name)
+        : '';
   useEffect(() => navigation.setOptions({ title }), [navigation, title]);
 
   if (args.kind === 'resolving') {
     return <PageSpinner testID="route-resolving" />;
   }
-  if (args.kind === 'missing' || !page) return <MissingPage onHome={() => navigation.popToTop()} />;
+  if (args.kind === 'missing' || !page) {
+    return <MissingPage item={route.name === '/detailPage'} onHome={() => navigation.popToTop()} />;
+  }
   return page.build();
 }
 
-/** What an address that finds nothing shows. */
-function MissingPage({ onHome }: { onHome(): void }): ReactElement {
+/** What an address that finds nothing shows: an item the catalogue lacks, or no page at all. */
+function MissingPage({ onHome, item = false }: { onHome(): void; item?: boolean }): ReactElement {
   const t = useTranslations();
   return (
     <PageMessage
-      message={t.text(TX.notFound)}
+      title={item ? undefined : t.text(TX.pageNotFound)}
+      message={t.text(item ? TX.notFound : TX.noPageHere)}
       action={t.text(TX.toHome)}
       onAction={onHome}
       testID="route-missing"
     />
   );
+}
+
+/** An address that names no page; its title says so, and home is one tap away. */
+function NotFoundScreen({ navigation }: NativeStackScreenProps<StackParams, 'notFound'>): ReactElement {
+  const t = useTranslations();
+  const title = missingTitle(t);
+  useEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  // Opened by its address, the page is the stack's only one: home replaces it.
+  const onHome = (): void => {
+    if (navigation.canGoBack()) navigation.popToTop();
+    else navigation.replace('home', undefined);
+  };
+  return <MissingPage onHome={onHome} />;
 }
 
 function GalleryScreen({
@@ -192,6 +212,7 @@ export function HomeRoot(): ReactNode {
       }}
     >
       <Stack.Screen name="home" component={MyHomePage} />
+      <Stack.Screen name="notFound" component={NotFoundScreen} />
       <Stack.Screen
         name="photoGallery"
         component={GalleryScreen}

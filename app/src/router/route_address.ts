@@ -1,3 +1,4 @@
+import { dictName } from '../App/menu';
 import { CacheDB } from '../sqlite/CacheDB';
 import { AuthPageType, type RouteArguments, type RouteName } from './route_types';
 
@@ -52,7 +53,10 @@ export async function argumentsFromAddress<N extends RouteName>(
     case '/mapListPage': {
       const cat = wholeNumber(params?.cat_id);
       if (cat === undefined) return { kind: 'missing' };
-      return found({ type: params?.type === 'server' ? 'server' : '', cat_id: cat });
+      const type = params?.type === 'server' ? 'server' : '';
+      // A category the dictionary does not name would be an empty list under no title.
+      if (type === '' && dictName('category', cat) === undefined) return { kind: 'missing' };
+      return found({ type, cat_id: cat });
     }
     case '/detailPage': {
       const id = wholeNumber(params?.id);

@@ -45,7 +45,12 @@ export interface HomeParams {
   tab?: string;
 }
 
-export type StackParams = { home: HomeParams | undefined; photoGallery: GalleryParams } & {
+export type StackParams = {
+  home: HomeParams | undefined;
+  photoGallery: GalleryParams;
+  /** An address that names no page. */
+  notFound: undefined;
+} & {
   [N in RouteName]: RouteParams | undefined;
 };
 

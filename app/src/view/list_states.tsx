@@ -1,7 +1,10 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TX as APP_TX } from '../locale/app_texts';
+import { useTranslations } from '../locale/localization_scope';
 import { colors } from '../page/theme';
+import { TX } from './texts';
 
 /** "Not Found Result", centred: a search that found nothing. */
 export function NotFound(): ReactElement {
@@ -21,6 +24,26 @@ export function FirstLoad(): ReactElement {
   );
 }
 
+/** A first search page the service did not answer: why, and a way to ask again. */
+export function SearchFailed({ onRetry }: { onRetry(): void }): ReactElement {
+  const t = useTranslations();
+  const action = t.text(APP_TX.tryAgain);
+  return (
+    <View style={styles.centre} testID="list-search-failed">
+      <Text style={[styles.text, styles.message]}>{t.text(TX.searchFailed)}</Text>
+      <Pressable
+        onPress={onRetry}
+        accessibilityRole="button"
+        accessibilityLabel={action}
+        style={styles.retry}
+        testID="list-search-retry"
+      >
+        <Text style={styles.retryLabel}>{action}</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 /** `_buildProgressIndicator`: the footer spinner, taking its place even while hidden. */
 export function LoadingFooter({ visible }: { visible: boolean }): ReactElement {
   return (
@@ -33,5 +56,8 @@ export function LoadingFooter({ visible }: { visible: boolean }): ReactElement {
 const styles = StyleSheet.create({
   centre: { minHeight: 240, alignItems: 'center', justifyContent: 'center' },
   text: { color: colors.gray, fontSize: 15 },
+  message: { textAlign: 'center', paddingHorizontal: 24, marginBottom: 12 },
+  retry: { paddingHorizontal: 16, paddingVertical: 10 },
+  retryLabel: { color: colors.primary, fontSize: 15, fontWeight: '600' },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
 });

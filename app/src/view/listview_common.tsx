@@ -8,7 +8,7 @@ import { openRecord, toggleFavourite } from '../catalogue/card_actions';
 import { GridCard } from './card/grid_card';
 import { WideCard, type CardHandlers } from './card/wide_card';
 import { ListHead } from './list_head';
-import { FirstLoad, LoadingFooter, NotFound } from './list_states';
+import { FirstLoad, LoadingFooter, NotFound, SearchFailed } from './list_states';
 import type { CommonListViewState } from '../catalogue/common_list';
 import { useRatingPrompt } from './rating_prompt';
 import { useCommonList } from './use_common_list';
@@ -22,10 +22,17 @@ export function _edgeInsetsForIndex(position: number): ViewStyle {
   return { marginStart: left ? OUTER : INNER, marginEnd: left ? INNER : OUTER, marginBottom: 10 };
 }
 
-/** `_buildGrid`'s empty and first-load states of the list layout (the grid has none). */
+/**
+ * `_buildGrid`'s empty and first-load states of the list layout (the grid has none). A first
+ * page the service refused is a search that found nothing; one it did not answer says so and
+ * offers to ask again, rather than spinning for ever.
+ */
 function ListEmpty({ state }: { state: CommonListViewState }): ReactElement | null {
   if (state.query === '') return null;
-  if (state.noMore) return <NotFound />;
+  const last = state.lastOutcome?.kind;
+  if (state.noMore || last === 'refused') return <NotFound />;
+  if (!state.isLoading && last === 'failed')
+    return <SearchFailed onRetry={() => void state.requestMapList()} />;
   if (state.page === 1) return <FirstLoad />;
   return null;
 }

@@ -19,6 +19,8 @@ export function PageSpinner({ testID, tinted = false }: { testID: string; tinted
 }
 
 interface PageMessageProps {
+  /** A heading above the message, when the page has a name of its own ("Page not found"). */
+  title?: string;
   message: string;
   action: string;
   onAction(): void;
@@ -26,10 +28,15 @@ interface PageMessageProps {
 }
 
 /** A whole page that says why it has nothing to show, with the one thing to do about it. */
-export function PageMessage({ message, action, onAction, testID }: PageMessageProps): ReactElement {
+export function PageMessage({ title, message, action, onAction, testID }: PageMessageProps): ReactElement {
   return (
     <View style={styles.page} testID={testID}>
-      <Text style={styles.message} accessibilityRole="header">
+      {title !== undefined && (
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+      )}
+      <Text style={styles.message} accessibilityRole={title === undefined ? 'header' : 'text'}>
         {message}
       </Text>
       <Pressable accessibilityRole="button" accessibilityLabel={action} onPress={onAction}>
@@ -47,6 +54,7 @@ const styles = StyleSheet.create({
     padding: 24,
     backgroundColor: colors.white,
   },
+  title: { fontSize: 20, fontWeight: 'bold', color: colors.black, textAlign: 'center', marginBottom: 8 },
   message: { fontSize: 16, color: colors.black, textAlign: 'center', marginBottom: 16 },
   action: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
 });

@@ -16,6 +16,8 @@ export const TX = {
   back: 128,
   closePanel: 129,
   removeWord: 130,
+  /** A search the service did not answer. */
+  searchFailed: 245,
 } as const;
 
 /** A table text with its "%1", "%2"... replaced by the values in order. */

@@ -92,9 +92,10 @@ export interface NodePlatform extends Platform {
 
 // A test that forgets to start its own service must not reach whatever listens on the app's
 // default address (`npm start` on 8080, for one): port 0 refuses every connection at once.
+export const UNREACHABLE_URL = 'http://127.0.0.1:0';
 const UNREACHABLE: Record<string, string> = {
-  baseUrl: 'http://127.0.0.1:0',
-  iosBaseUrl: 'http://127.0.0.1:0',
+  baseUrl: UNREACHABLE_URL,
+  iosBaseUrl: UNREACHABLE_URL,
 };
 
 // The test environment replaces the global fetch with a polyfill; use a real one.

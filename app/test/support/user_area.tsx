@@ -11,10 +11,10 @@ import { keyValue } from '../../src/platform';
 import { Preferences } from '../../src/platform/preferences';
 import { LocalDB } from '../../src/sqlite/LocalDB';
 import type { ResourceRecord } from '../../src/sqlite/record';
-import { installNodePlatform, type NodePlatform } from '../platform/node_platform';
+import { installNodePlatform, UNREACHABLE_URL, type NodePlatform } from '../platform/node_platform';
 
-/** A fresh device: empty user database and preferences, nobody logged in. */
-export async function freshUserArea(baseUrl = 'http://127.0.0.1:9'): Promise<NodePlatform> {
+/** A fresh device: empty user database and preferences, nobody logged in; no service unless given. */
+export async function freshUserArea(baseUrl = UNREACHABLE_URL): Promise<NodePlatform> {
   const p = installNodePlatform();
   setPreferences(await Preferences.open(keyValue()));
   LocalDB._instance = undefined;

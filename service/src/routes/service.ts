@@ -19,6 +19,8 @@ import {
 import { BASE_PLACEHOLDER } from '../seed/generate.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
+/** The refusal of a search text that holds no word. */
+export const NO_SEARCH_WORD = 'Field "query" holds no word to search for';
 
 // Generous: the web app sends the browser's user agent as "device_ver", often 100-300 characters.
 export const DEVICE_FIELD_MAX = 512;
@@ -132,6 +134,9 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     });
     if (!v.ok) return refuse(v.msg);
     const tokens = tokenize(v.value.query);
+    // A search text without a single word (spaces, punctuation) searches for nothing; listing
+    // the whole category as its matches would be a wrong answer. No text at all is a listing.
+    if (v.value.query !== '' && tokens.length === 0) return refuse(NO_SEARCH_WORD);
     const q = { ...v.value, serversOnly: f.type === 'server', order: order as ListOrder, tokens };
     // A page is the same for every device until the catalogue changes; the first pages of each
     // category are what most devices ask for.

@@ -100,9 +100,9 @@ describe('paging over the mirror', () => {
     expect(s.items).toBe(shown);
     expect(await second).toEqual({ kind: 'appended', rows: 16 });
     expect(s.items).toHaveLength(32);
-    // Once idle, a refresh starts again from the first page.
+    // Once idle, a refresh starts again from the first page: the 16 newest, and only them.
     expect(await s.reload()).toEqual({ kind: 'appended', rows: 16 });
-    expect(ids(s)).toEqual(ids(s).slice(0, 16));
+    expect(ids(s)).toEqual(Array.from({ length: 16 }, (_, i) => 40 - i));
     expect(s.page).toBe(2);
   });
 

@@ -6,7 +6,7 @@ describe('the final file name of a download', () => {
   test.each([
     ['My%20Map.mcworld', 'My Map.mcworld'],
     ['plain.zip', 'plain.zip'],
-    ['Caf%C3%A9.mcpack', 'Café.mcpack'],
+    ['Caf%C3%A9.tilepack', 'Café.tilepack'],
     // Not valid percent-encoding: kept as it stands.
     ['100%25%zz.zip', '100%25%zz.zip'],
     // Decoded once only: "%2541" is the text "%41", not "A".

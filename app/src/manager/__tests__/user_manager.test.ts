@@ -11,16 +11,16 @@ import type { SecureStorePort } from '../../platform/types';
 import { User } from '../user';
 import { UserMgr } from '../user_manager';
 
-const steve = {
-  usession: 'tok-steve',
+const wren = {
+  usession: 'tok-wren',
   uid: 57,
-  name: 'Steve',
-  email: 'steve@example.com',
+  name: 'Wren',
+  email: 'wren@example.com',
   headimg: 3,
   followcount: 4,
   fanscount: 9,
 };
-const alex = { ...steve, usession: 'tok-alex', uid: 58, name: 'Alex', email: 'alex@example.com' };
+const tamsin = { ...wren, usession: 'tok-tamsin', uid: 58, name: 'Tamsin', email: 'tamsin@example.com' };
 
 let p: NodePlatform;
 
@@ -83,14 +83,14 @@ describe('stored user', () => {
     ['empty "usession" is logged in', '', true],
     ['"usession" text is logged in', 'abc', true],
   ])('a stored user with %s', async (_label, usession, loggedIn) => {
-    await freshDevice({ user: JSON.stringify({ ...steve, usession }) });
+    await freshDevice({ user: JSON.stringify({ ...wren, usession }) });
     await UserMgr.instance.loaded;
-    expect(UserMgr.currentUser?.name).toBe('Steve');
+    expect(UserMgr.currentUser?.name).toBe('Wren');
     expect(UserMgr.checkLogin()).toBe(loggedIn);
   });
 
   test('a "user" without its token takes the token from the credential storage', async () => {
-    const { usession: _t, ...rest } = steve;
+    const { usession: _t, ...rest } = wren;
     await freshDevice({ user: JSON.stringify(rest) }, 'from-keychain');
     await UserMgr.instance.loaded;
     expect(UserMgr.checkLogin()).toBe(true);
@@ -98,10 +98,10 @@ describe('stored user', () => {
   });
 
   test('a "user" without a token and an empty credential storage is not logged in', async () => {
-    const { usession: _t, ...rest } = steve;
+    const { usession: _t, ...rest } = wren;
     await freshDevice({ user: JSON.stringify(rest) });
     await UserMgr.instance.loaded;
-    expect(UserMgr.currentUser?.name).toBe('Steve');
+    expect(UserMgr.currentUser?.name).toBe('Wren');
     expect(UserMgr.checkLogin()).toBe(false);
   });
 
@@ -112,17 +112,17 @@ describe('stored user', () => {
   });
 
   test('a token kept in clear in the preferences moves to the credential storage', async () => {
-    await freshDevice({ user: JSON.stringify(steve) });
+    await freshDevice({ user: JSON.stringify(wren) });
     await UserMgr.instance.loaded;
     await preferences.flush();
     await new Promise((r) => setTimeout(r, 10));
-    expect(await storedSecrets()).toBe('tok-steve');
-    expect(storedPrefs().user).not.toContain('tok-steve');
+    expect(await storedSecrets()).toBe('tok-wren');
+    expect(storedPrefs().user).not.toContain('tok-wren');
     expect(JSON.parse(storedPrefs().user ?? '{}')).not.toHaveProperty('usession');
   });
 
   test('a failing credential storage leaves the user logged out, without throwing', async () => {
-    const { usession: _t, ...rest } = steve;
+    const { usession: _t, ...rest } = wren;
     await freshDevice({ user: JSON.stringify(rest) });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     override({
@@ -147,16 +147,16 @@ describe('login', () => {
     const slow: SecureStorePort = { ...real, setItem: async (k, v) => gate.then(() => real.setItem(k, v)) };
     override({ secureStore: slow });
     await UserMgr.instance.loaded;
-    UserMgr.login(steve);
+    UserMgr.login(wren);
     expect(UserMgr.checkLogin()).toBe(true);
-    expect(UserMgr.currentUser?.name).toBe('Steve');
+    expect(UserMgr.currentUser?.name).toBe('Wren');
     expect(storedPrefs().user).toBeUndefined();
     release();
     await UserMgr.instance.saveUser();
     await preferences.flush();
-    expect(await storedSecrets()).toBe('tok-steve');
+    expect(await storedSecrets()).toBe('tok-wren');
     const user = storedPrefs().user ?? '';
-    expect(user).not.toContain('tok-steve');
+    expect(user).not.toContain('tok-wren');
     expect(Object.keys(JSON.parse(user) as object)).toEqual([
       'uid',
       'name',
@@ -169,31 +169,31 @@ describe('login', () => {
 
   test('a second login replaces the first, in memory and in storage, and survives a restart', async () => {
     await UserMgr.instance.loaded;
-    UserMgr.login(steve);
-    UserMgr.login(alex);
-    expect(UserMgr.currentUser?.name).toBe('Alex');
+    UserMgr.login(wren);
+    UserMgr.login(tamsin);
+    expect(UserMgr.currentUser?.name).toBe('Tamsin');
     await UserMgr.instance.saveUser();
     await preferences.flush();
-    expect(JSON.parse(storedPrefs().user ?? '{}')).toMatchObject({ uid: 58, name: 'Alex' });
-    expect(await storedSecrets()).toBe('tok-alex');
+    expect(JSON.parse(storedPrefs().user ?? '{}')).toMatchObject({ uid: 58, name: 'Tamsin' });
+    expect(await storedSecrets()).toBe('tok-tamsin');
     await restart();
     await UserMgr.instance.loaded;
-    expect(UserMgr.currentUser?.toJson()).toEqual(alex);
+    expect(UserMgr.currentUser?.toJson()).toEqual(tamsin);
     expect(UserMgr.checkLogin()).toBe(true);
   });
 
   test('a login while the stored user is still loading is not overwritten by it', async () => {
-    const { usession: _t, ...rest } = steve;
+    const { usession: _t, ...rest } = wren;
     await freshDevice({ user: JSON.stringify(rest) }, 'old-token');
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const real = p.secureStore;
     override({ secureStore: { ...real, getItem: async (k) => gate.then(() => real.getItem(k)) } });
     const mgr = UserMgr.instance;
-    UserMgr.login(alex);
+    UserMgr.login(tamsin);
     release();
     await mgr.loaded;
-    expect(UserMgr.currentUser?.name).toBe('Alex');
+    expect(UserMgr.currentUser?.name).toBe('Tamsin');
   });
 });
 
@@ -217,7 +217,7 @@ describe('avatar', () => {
 
   test("getMeHeadImg is the current user's", async () => {
     await UserMgr.instance.loaded;
-    UserMgr.login(steve);
+    UserMgr.login(wren);
     expect(UserMgr.getMeHeadImg()).toMatchObject({ path: '/f/1/57/head/b.jpg?3' });
   });
 });

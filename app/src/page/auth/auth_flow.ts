@@ -108,10 +108,20 @@ export function applyOutcome(kind: AuthKind, outcome: AuthOutcome, ui: AuthUi): 
   }
 }
 
-/** `_requestLogin` / `_requestRegister`: the progress dialog, the request, then its outcome. */
-export async function submitAuth(kind: AuthKind, form: AuthForm, ui: AuthUi): Promise<AuthOutcome> {
+/**
+ * `_requestLogin` / `_requestRegister`: the progress dialog, the request, then its outcome. Once
+ * `signal` is aborted (back on the progress dialog, the page left) the reply, whenever it comes,
+ * changes nothing: no note, no login (the outcome is still returned).
+ */
+export async function submitAuth(
+  kind: AuthKind,
+  form: AuthForm,
+  ui: AuthUi,
+  signal?: AbortSignal,
+): Promise<AuthOutcome> {
   ui.showProgress();
   const outcome = await requestAuth(kind, form);
+  if (signal?.aborted) return outcome;
   applyOutcome(kind, outcome, ui);
   return outcome;
 }

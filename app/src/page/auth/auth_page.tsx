@@ -59,6 +59,7 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
   const [form, setForm] = useState<AuthForm>(EMPTY);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
+  const running = useRef<AbortController | null>(null);
   const mounted = useRef(true);
   const user = useCurrentUser();
   const loggedIn = user !== null && UserMgr.checkLogin();
@@ -71,6 +72,8 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
     mounted.current = true;
     return () => {
       mounted.current = false;
+      // A page left while it waits gives the request up: its late reply changes nothing.
+      running.current?.abort();
     };
   }, []);
 
@@ -93,10 +96,22 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
           if (mounted.current && navigation.canGoBack()) navigation.goBack();
         },
       };
-      void submitAuth(kind, form, ui);
+      const controller = new AbortController();
+      running.current = controller;
+      void submitAuth(kind, form, ui, controller.signal).finally(() => {
+        if (running.current === controller) running.current = null;
+      });
     },
     [form, navigation],
   );
+
+  // Back on the progress dialog: the form is the user's again at once, not after the time-outs.
+  const cancel = useCallback(() => {
+    running.current?.abort();
+    running.current = null;
+    busyRef.current = false;
+    if (mounted.current) setBusy(false);
+  }, []);
 
   const toRegister = (): void => {
     setType(AuthPageType.register);
@@ -185,7 +200,7 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
           <SubmitButton label={title} onPress={send} disabled={busy} />
         </ScrollView>
       </KeyboardAvoidingView>
-      <ProgressDialog visible={busy} label={t.text(TX.pleaseWait)} />
+      <ProgressDialog visible={busy} label={t.text(TX.pleaseWait)} onCancel={cancel} />
     </View>
   );
 }

@@ -4,15 +4,23 @@ import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../theme';
 
-/** A small modal box with a spinner; neither a tap outside nor back closes it. */
-export function ProgressDialog({ visible, label }: { visible: boolean; label: string }): ReactElement | null {
+interface ProgressDialogProps {
+  visible: boolean;
+  label: string;
+  /** Back on the dialog: the wait is given up and the form is free again. */
+  onCancel(): void;
+}
+
+/** A small modal box with a spinner; a tap outside does not close it, the back action cancels the wait. */
+export function ProgressDialog({ visible, label, onCancel }: ProgressDialogProps): ReactElement | null {
   if (!visible) return null;
   return (
     <Portal>
       <Dialog
         visible
         dismissable={false}
-        dismissableBackButton={false}
+        dismissableBackButton
+        onDismiss={onCancel}
         style={styles.box}
         testID="progress-dialog"
       >

@@ -1,10 +1,13 @@
 import { installNodePlatform } from '../../../test/platform/node_platform';
+import { AppConfig } from '../../App/AppConfig';
+import { defaultMenu } from '../../App/default_menu';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { CacheDB } from '../../sqlite/CacheDB';
 import { addressOf, argumentsFromAddress } from '../route_address';
 
 beforeEach(() => {
   installNodePlatform();
+  AppConfig.menuInfo = defaultMenu();
 });
 
 afterEach(async () => {
@@ -35,6 +38,7 @@ describe('page addresses', () => {
   test.each([
     ['no category', '/mapListPage', {}],
     ['a category that is no number', '/mapListPage', { cat_id: '3 or 1=1' }],
+    ['a category the dictionary does not name', '/mapListPage', { cat_id: '424242' }],
     ['an item id that is no number', '/detailPage', { id: "1'--" }],
     ['a negative item id', '/detailPage', { id: '-4' }],
   ] as const)('%s finds nothing', async (_what, name, params) => {
