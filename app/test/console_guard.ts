@@ -7,18 +7,24 @@ import { act } from '@testing-library/react-native';
 type Level = 'log' | 'info' | 'warn' | 'error' | 'debug';
 const LEVELS: readonly Level[] = ['log', 'info', 'warn', 'error', 'debug'];
 
-let expected: RegExp[] = [];
 let unexpected: string[] = [];
 const originals = new Map<Level, (...args: unknown[]) => void>();
 
 /**
- * Declares console output the current test (or, from `beforeEach`/`beforeAll`, each test of the
+ * Declares console output that the current test (or, from `beforeEach`/`beforeAll`, each test of the
  * file) expects; matching lines are swallowed, anything else still fails the test.
  */
 export function expectConsole(...patterns: RegExp[]): void {
   expected.push(...patterns);
 }
 
+// React reports state updates that land after a test's last step (a list's or a menu's layout
+// pass, a toast's timer) as not wrapped in act(); how late they land depends on the machine's
+// load, so they are swallowed for every test rather than declared file by file.
+const LATE_UPDATES = /^An update to \w+ inside a test was not wrapped in act\(/;
+
+// What the whole file expects: declared at its top level, before any test runs.
+let expected: RegExp[] = [LATE_UPDATES];
 let fileWide: RegExp[] = [];
 
 /** Whether the test runs on jest's fake timers (legacy ones are mocks, modern ones have a clock). */

@@ -8,8 +8,7 @@ import { installNodePlatform } from '../../test/platform/node_platform';
 import { expectConsole } from '../../test/console_guard';
 
 // What the code under test logs here on purpose; any other console output fails the test.
-// The pages' own layout passes (lists, menus, toasts) still update once a test has ended.
-expectConsole(/^start-up failed: /, /^An update to \w+ inside a test was not wrapped in act/);
+expectConsole(/^start-up failed: /);
 
 describe('MyApp', () => {
   beforeEach(() => {

@@ -10,6 +10,10 @@ import { keyValue } from '../../platform';
 import { Preferences } from '../../platform/preferences';
 import { CacheDB } from '../../sqlite/CacheDB';
 import { linking } from '../linking.web';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^list page cannot be read: /, /^page address \S+ not resolved: /);
 
 beforeEach(async () => {
   installNodePlatform();

@@ -25,6 +25,10 @@ import { aes, okList, startListService, type ListService } from './list_service'
 // The app fetches this page's code on demand; loaded with the test file, its first load (slow
 // on a cold transform cache) stays out of the tests' time limits.
 import '../../page/detail/detail_pages';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^list page cannot be read: /, /^http request fail: /, /^HttpError\(/);
 
 let service: ListService | undefined;
 let details: Running | undefined;

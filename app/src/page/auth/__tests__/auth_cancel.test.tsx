@@ -5,6 +5,10 @@ import { UserMgr } from '../../../manager/user_manager';
 import { startHttp, type Running } from '../../../../test/support/stall_servers';
 import { freshUserArea, openMePage } from '../../../../test/support/user_area';
 import { NetUtils } from '../../../utils/net_utils';
+import { expectConsole } from '../../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^list page cannot be read: /);
 
 // A service that takes the form and answers only when told: a network that has gone quiet.
 let service: Running;

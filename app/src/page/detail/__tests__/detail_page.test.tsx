@@ -19,8 +19,7 @@ import '../detail_pages';
 import { expectConsole } from '../../../../test/console_guard';
 
 // What the code under test logs here on purpose; any other console output fails the test.
-// The pages' own layout passes (lists, menus, toasts) still update once a test has ended.
-expectConsole(/^list page cannot be read: /, /^An update to \w+ inside a test was not wrapped in act/);
+expectConsole(/^list page cannot be read: /);
 
 jest.mock(
   'react-native-safe-area-context',
