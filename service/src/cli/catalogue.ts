@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { sql } from 'kysely';
 import { addItems, findItem, touchItems } from '../catalogue.ts';
 import { loadConfig } from '../config.ts';
@@ -7,13 +8,15 @@ import { poolFile } from '../seed/files.ts';
 import { generateItem } from '../seed/generate.ts';
 import { Prng } from '../seed/prng.ts';
 import { fail, parseArgs } from './args.ts';
+import { itemTextsProblem } from '../limits.ts';
 
 const USAGE = `usage:
   catalogue touch <id> [<id> ...]           mark items changed now
   catalogue add [--category <id>] [--name <text>] [--count <n>] [--file <stored file>]
                                             add new items, changed now; --file picks the
                                             stored file of a downloadable item's first entry;
-                        [--description <html>]   its long description`;
+                        [--description <html>]   its long description
+                        [--description-file <file>]   the same, read from a file (UTF-8)`;
 
 const { flags, words } = parseArgs(process.argv.slice(2));
 const [command, ...rest] = words;
@@ -28,6 +31,9 @@ if (command === 'touch') {
 } else if (command !== 'add') {
   fail(USAGE);
 }
+const descriptionFile = flags.get('description-file');
+if (descriptionFile !== undefined && !fs.existsSync(descriptionFile))
+  fail(`no such file: ${descriptionFile}`);
 
 const store = await openStore(config);
 try {
@@ -63,9 +69,14 @@ try {
         firstFile,
       });
     });
-    const description = flags.get('description');
+    const description = descriptionFile ? fs.readFileSync(descriptionFile, 'utf8') : flags.get('description');
     if (description !== undefined) for (const item of items) item.description = description;
-    const added = await addItems(store.db, store.search, items, now, config.updateBatch);
+    const problem = items.map(itemTextsProblem).find((p) => p !== null);
+    if (problem) {
+      process.stderr.write(`refused, nothing added: ${problem}\n`);
+      process.exitCode = 2;
+    }
+    const added = problem ? [] : await addItems(store.db, store.search, items, now, config.updateBatch);
     for (const item of added) {
       const saved = await findItem(store.db, item.id);
       process.stdout.write(
