@@ -12,8 +12,10 @@ export const NAME_MAX = 512;
 export const INT32_MAX = 2 ** 31 - 1;
 
 // C0 controls and DEL; tab, line feed and carriage return are allowed where text spans lines.
+/* eslint-disable no-control-regex -- finding control characters is what these are for */
 const CONTROL = /[\u0000-\u001f\u007f]/;
 const CONTROL_EXCEPT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/* eslint-enable no-control-regex */
 
 /** Whether a one-line text (a form field, a name) holds a control character, NUL included. */
 export const hasControl = (text: string): boolean => CONTROL.test(text);

@@ -11,6 +11,7 @@ import { decrypt, postForm, startTestServer, type TestServer } from './helpers.t
 const SEED = Number(process.env.FUZZ_SEED ?? 20_270_027);
 const RUNS = Number(process.env.FUZZ_RUNS ?? 120);
 
+// eslint-disable-next-line no-control-regex -- what is looked for
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /** Texts a client may send: plain, with controls (NUL first), very long, odd Unicode, SQL-ish. */
