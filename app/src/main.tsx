@@ -10,6 +10,7 @@ import { HomeRoot, RootProviders } from './page/root_view';
 import { TX } from './locale/app_texts';
 import { useTranslations } from './locale/localization_scope';
 import { appInstance, device } from './platform';
+import { ErrorBoundary, PageFailed } from './view/error_boundary';
 import { installPlatform } from './platform/install';
 
 type StartState = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed' };
@@ -42,11 +43,14 @@ export function MyApp(): ReactNode {
 
   return (
     <RootProviders>
-      {state.kind === 'ready' ? (
-        <HomeRoot />
-      ) : (
-        <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
-      )}
+      {/* The last line: a render error that no page caught never leaves the root empty. */}
+      <ErrorBoundary name="root" fallback={(again) => <PageFailed onRetry={again} />}>
+        {state.kind === 'ready' ? (
+          <HomeRoot />
+        ) : (
+          <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
+        )}
+      </ErrorBoundary>
     </RootProviders>
   );
 }

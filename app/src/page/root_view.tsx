@@ -25,6 +25,7 @@ import { lazyPage } from '../view/lazy_page';
 import { PageMessage, PageSpinner } from '../view/page_message';
 import { WideFrame } from '../view/wide_frame';
 import { MyHomePage } from './home/my_home_page';
+import { PageBoundary } from './page_boundary';
 import { APP_TITLE, missingTitle, pageTitle } from './page_titles';
 import { navigationTheme, paperTheme } from './theme';
 
@@ -142,7 +143,11 @@ function RouteScreen({
     return <PageSpinner testID="route-resolving" />;
   }
   if (args.kind === 'missing' || !page) return <MissingPage onHome={() => navigation.popToTop()} />;
-  return page.build();
+  return (
+    <PageBoundary name={route.name} title={title}>
+      {page.build()}
+    </PageBoundary>
+  );
 }
 
 /** What an address that finds nothing shows. */
@@ -165,7 +170,11 @@ function GalleryScreen({
   // The pictures travel with the page, not in its address: a reloaded gallery has none.
   const images = route.params?.images;
   if (!Array.isArray(images)) return <MissingPage onHome={() => navigation.popToTop()} />;
-  return <PhotpGalleryPage images={images} index={route.params.index} />;
+  return (
+    <PageBoundary name="photoGallery" title="">
+      <PhotpGalleryPage images={images} index={route.params.index} />
+    </PageBoundary>
+  );
 }
 
 /** What the root shows once start-up has finished: the home page and the named routes. */
