@@ -4,7 +4,7 @@
 /** Longest long description, in characters (UTF-16 units). */
 export const DESCRIPTION_MAX = 256 * 1024;
 /** Longest brief, in characters. */
-export const BRIEF_MAX = 8 * 1024;
+export const BRIEF_MAX = 64 * 1024;
 /** Longest item name, in characters. */
 export const NAME_MAX = 512;
 

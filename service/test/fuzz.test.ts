@@ -150,7 +150,8 @@ describe(`fuzzed requests on ${backend}`, () => {
       const request = fc.record(route.fields, { requiredKeys: [] });
       await fc.assert(
         fc.asyncProperty(request, async (fields) => {
-          const res = await postForm(s.url, route.path, fields);
+          // Keys left out by the record are absent, never undefined.
+          const res = await postForm(s.url, route.path, fields as Record<string, string>);
           const reply = await envelopeOf(route, res);
           assert.ok(typeof reply !== 'string', `${route.path} ${JSON.stringify(fields)}: ${String(reply)}`);
           assert.ok(reply.code === 0 || reply.code === 1, `code ${String(reply.code)}`);

@@ -16,7 +16,8 @@ const USAGE = `usage:
                                             add new items, changed now; --file picks the
                                             stored file of a downloadable item's first entry;
                         [--description <html>]   its long description
-                        [--description-file <file>]   the same, read from a file (UTF-8)`;
+                        [--description-file <file>]   the same, read from a file (UTF-8)
+                        [--brief-file <file>]   its brief, read from a file (UTF-8)`;
 
 const { flags, words } = parseArgs(process.argv.slice(2));
 const [command, ...rest] = words;
@@ -32,8 +33,10 @@ if (command === 'touch') {
   fail(USAGE);
 }
 const descriptionFile = flags.get('description-file');
-if (descriptionFile !== undefined && !fs.existsSync(descriptionFile))
-  fail(`no such file: ${descriptionFile}`);
+const briefFile = flags.get('brief-file');
+for (const file of [descriptionFile, briefFile]) {
+  if (file !== undefined && !fs.existsSync(file)) fail(`no such file: ${file}`);
+}
 
 const store = await openStore(config);
 try {
@@ -71,6 +74,8 @@ try {
     });
     const description = descriptionFile ? fs.readFileSync(descriptionFile, 'utf8') : flags.get('description');
     if (description !== undefined) for (const item of items) item.description = description;
+    const brief = briefFile ? fs.readFileSync(briefFile, 'utf8') : undefined;
+    if (brief !== undefined) for (const item of items) item.brief = brief;
     const problem = items.map(itemTextsProblem).find((p) => p !== null);
     if (problem) {
       process.stderr.write(`refused, nothing added: ${problem}\n`);

@@ -261,15 +261,54 @@ function sliceNodes(nodes: readonly ChildNode[], from: number, to: number, pos: 
   return out;
 }
 
-function textLength(doc: Document): number {
-  let n = 0;
-  const stack: ChildNode[] = [...doc.children];
+interface TextRun {
+  /** The first `limit` characters of the text, in document order. */
+  text: string;
+  /** Where each text node starts in it. */
+  starts: number[];
+  /** Characters of text in the whole document. */
+  total: number;
+}
+
+function textRun(doc: Document, limit: number): TextRun {
+  const parts: string[] = [];
+  const starts: number[] = [];
+  let total = 0;
+  const stack: ChildNode[] = [...doc.children].reverse();
   while (stack.length) {
     const node = stack.pop() as ChildNode;
-    if (node instanceof Text) n += node.data.length;
-    else if (node instanceof Element) stack.push(...node.children);
+    if (node instanceof Text) {
+      if (total < limit) {
+        starts.push(total);
+        parts.push(node.data.slice(0, limit - total));
+      }
+      total += node.data.length;
+    } else if (node instanceof Element) {
+      for (let i = node.children.length - 1; i >= 0; i--) stack.push(node.children[i] as ChildNode);
+    }
   }
-  return n;
+  return { text: parts.join(''), starts, total };
+}
+
+/**
+ * Where the pieces after the first begin: near every `size` characters, where a text of its own
+ * begins (a line, a paragraph) or else after a space, so no piece starts inside a word.
+ */
+function pieceStarts(run: TextRun, kept: number, size: number): number[] {
+  const out: number[] = [];
+  let s = 0;
+  for (let nominal = size; nominal < kept; nominal = Math.max(nominal + size, (out.at(-1) ?? 0) + 1)) {
+    while (s < run.starts.length && (run.starts[s] as number) < nominal) s++;
+    const node = run.starts[s];
+    let start = nominal;
+    if (node !== undefined && node - nominal < 2048 && node < kept) start = node;
+    else {
+      const space = run.text.slice(nominal, nominal + 256).search(/\s/);
+      if (space >= 0) start = nominal + space + 1;
+    }
+    if (start < kept) out.push(start);
+  }
+  return out;
 }
 
 export interface FilteredHtml {
@@ -288,22 +327,23 @@ export function filterHtml(html: string, pieceText = PIECE_TEXT): FilteredHtml {
   const sourceCut = html.length > SOURCE_MAX;
   const doc = parseDocument(shallowSource(sourceCut ? cutSource(html, SOURCE_MAX) : html));
   filterTree(doc);
-  const total = textLength(doc);
-  const kept = Math.min(total, TEXT_MAX);
-  const pieces = Math.max(1, Math.ceil(kept / pieceText));
+  const run = textRun(doc, TEXT_MAX);
+  const kept = Math.min(run.total, TEXT_MAX);
+  const starts = [0, ...pieceStarts(run, kept, pieceText)];
   const cache = new Map<number, Document>();
   return {
     textLength: kept,
-    pieces,
-    cut: sourceCut || total > TEXT_MAX,
+    pieces: starts.length,
+    cut: sourceCut || run.total > TEXT_MAX,
     piece(i) {
       let piece = cache.get(i);
       if (!piece) {
-        if (pieces === 1 && total <= TEXT_MAX) piece = doc;
+        if (starts.length === 1 && run.total <= TEXT_MAX) piece = doc;
         else {
-          const end = i === pieces - 1 ? kept : (i + 1) * pieceText;
+          // The last piece of a text that was not cut keeps what follows its text (pictures).
+          const end = starts[i + 1] ?? (run.total > TEXT_MAX ? kept : Infinity);
           piece = new Document([]);
-          adopt(piece, sliceNodes(doc.children, i * pieceText, end, { at: 0 }));
+          adopt(piece, sliceNodes(doc.children, starts[i] ?? kept, end, { at: 0 }));
         }
         cache.set(i, piece);
       }
