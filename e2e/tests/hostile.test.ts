@@ -129,10 +129,20 @@ test('a 5 MB description from a server that does not bound it opens, shows its f
     return Math.max(0, ...scrollers.map((e) => e.scrollTop));
   });
   assert.ok(scrolled > 500, `scrolled by ${scrolled}`);
-  await more.click();
-  await page.waitForFunction(() => document.querySelectorAll('[data-testid="detail-desc"] *').length > 0);
-  assert.ok(await detail(page).getByTestId('app-bar-title').isVisible());
   await screenshot(page, 'hostile-huge');
+  // Piece after piece up to the bound, then a note that the rest is left out.
+  let pieces = 1;
+  while (await more.count()) {
+    await more.click();
+    pieces++;
+  }
+  const note = detail(page).getByTestId('html-cut-note');
+  await note.waitFor();
+  assert.equal(pieces, 16);
+  assert.match(await note.innerText(), /too long to show/);
+  assert.ok(await detail(page).getByTestId('app-bar-title').isVisible());
+  await note.scrollIntoViewIfNeeded();
+  await screenshot(page, 'hostile-huge-end');
 });
 
 test('a page that throws shows the boundary message under its app bar, and back works', async () => {

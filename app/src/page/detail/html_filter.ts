@@ -328,7 +328,12 @@ export function filterHtml(html: string, pieceText = PIECE_TEXT): FilteredHtml {
   const doc = parseDocument(shallowSource(sourceCut ? cutSource(html, SOURCE_MAX) : html));
   filterTree(doc);
   const run = textRun(doc, TEXT_MAX);
-  const kept = Math.min(run.total, TEXT_MAX);
+  let kept = Math.min(run.total, TEXT_MAX);
+  if (run.total > TEXT_MAX) {
+    // A cut text ends after a word, not inside one.
+    const tail = run.text.slice(kept - 256, kept).search(/\s\S*$/);
+    if (tail >= 0) kept = Math.max(0, kept - 256) + tail;
+  }
   const starts = [0, ...pieceStarts(run, kept, pieceText)];
   const cache = new Map<number, Document>();
   return {
