@@ -42,16 +42,19 @@ export function MyApp(): ReactNode {
   }, [start]);
 
   return (
-    <RootProviders>
-      {/* The last line: a render error that no page caught never leaves the root empty. */}
-      <ErrorBoundary name="root" fallback={(again) => <PageFailed onRetry={again} />}>
-        {state.kind === 'ready' ? (
-          <HomeRoot />
-        ) : (
-          <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
-        )}
-      </ErrorBoundary>
-    </RootProviders>
+    // The last lines: a render error that no page caught never leaves the root empty; the outer
+    // one holds even when the providers themselves fail (the texts then come from the current table).
+    <ErrorBoundary name="app" fallback={(again) => <PageFailed onRetry={again} />}>
+      <RootProviders>
+        <ErrorBoundary name="root" fallback={(again) => <PageFailed onRetry={again} />}>
+          {state.kind === 'ready' ? (
+            <HomeRoot />
+          ) : (
+            <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
+          )}
+        </ErrorBoundary>
+      </RootProviders>
+    </ErrorBoundary>
   );
 }
 
