@@ -50,7 +50,7 @@ interface HtmlViewProps {
 export function HtmlView(props: HtmlViewProps): ReactElement {
   return (
     <ErrorBoundary name="html" fallback={(retry) => <TextFailed onRetry={retry} />}>
-      <BoundedHtml key={props.html} {...props} />
+      <BoundedHtml {...props} />
     </ErrorBoundary>
   );
 }
@@ -59,7 +59,9 @@ function BoundedHtml({ html, onLink, onImage, testID }: HtmlViewProps): ReactEle
   const t = useTranslations();
   const { width } = useWindowDimensions();
   const filtered: FilteredHtml = useMemo(() => filterHtml(html), [html]);
-  const [shown, setShown] = useState(1);
+  // Pieces shown of this text; a new text starts again at its first piece.
+  const [progress, setProgress] = useState({ html, shown: 1 });
+  const shown = progress.html === html ? progress.shown : 1;
   const renderersProps = useMemo(
     () => ({
       a: {
@@ -98,7 +100,7 @@ function BoundedHtml({ html, onLink, onImage, testID }: HtmlViewProps): ReactEle
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={showMore}
-            onPress={() => setShown((n) => n + 1)}
+            onPress={() => setProgress({ html, shown: shown + 1 })}
             testID="html-show-more"
           >
             <Text style={styles.moreText}>{showMore}</Text>
