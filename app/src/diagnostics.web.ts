@@ -11,6 +11,7 @@ import { exposeLocalDebug } from './sqlite/local_debug.web';
 import { testHooksEnabled } from './test_hooks';
 import { downloadWithChunks } from './utils/download_chunks';
 import { NetUtils } from './utils/net_utils';
+import { armRenderFault } from './view/error_boundary';
 
 export interface DownloadCheck {
   size: number;
@@ -71,6 +72,8 @@ export function installDiagnostics(): void {
      * Opens "/detailPage" with item `id` as a search result card would: the record comes from the
      * service's "list.do" answer to `query`. Answers false when the search does not list the item.
      */
+    /** The next renders of the page or part `name` ("/detailPage", "tab-0", "html") throw. */
+    armRenderFault: (name: string): void => armRenderFault(name),
     openFound: async (query: string, id: number): Promise<boolean> => {
       let found: ResourceRecord | undefined;
       await NetUtils.post(

@@ -10,6 +10,7 @@ import { HomeRoot, RootProviders } from './router/root_view';
 import { TX } from './locale/app_texts';
 import { useTranslations } from './locale/localization_scope';
 import { appInstance, device } from './platform';
+import { ErrorBoundary, PageFailed } from './view/error_boundary';
 import { installPlatform } from './platform/install';
 
 type StartState = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed' };
@@ -41,13 +42,19 @@ export function MyApp(): ReactNode {
   }, [start]);
 
   return (
-    <RootProviders>
-      {state.kind === 'ready' ? (
-        <HomeRoot />
-      ) : (
-        <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
-      )}
-    </RootProviders>
+    // The last lines: a render error that no page caught never leaves the root empty; the outer
+    // one holds even when the providers themselves fail (the texts then come from the current table).
+    <ErrorBoundary name="app" fallback={(again) => <PageFailed onRetry={again} />}>
+      <RootProviders>
+        <ErrorBoundary name="root" fallback={(again) => <PageFailed onRetry={again} />}>
+          {state.kind === 'ready' ? (
+            <HomeRoot />
+          ) : (
+            <StartupScreen state={state} onRetry={retry} onTakeOver={() => appInstance().takeOver()} />
+          )}
+        </ErrorBoundary>
+      </RootProviders>
+    </ErrorBoundary>
   );
 }
 

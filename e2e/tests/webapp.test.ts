@@ -118,6 +118,26 @@ describe('tabs and reloads', () => {
     assert.equal(await first.getByTestId('startup-failed').count(), 0);
   });
 
+  test('reloading the tab that owns the app keeps it there while a second tab waits', async () => {
+    const { context, page: first } = await open();
+    await first.goto(product.url);
+    await front(first);
+    const second = await context.newPage();
+    await second.goto(product.url);
+    await second.getByTestId('startup-elsewhere').waitFor({ timeout: 15_000 });
+
+    for (let i = 0; i < 3; i++) {
+      await first.reload();
+      await front(first);
+      assert.equal(await first.getByTestId('startup-elsewhere').count(), 0, `reload ${i + 1}`);
+      assert.equal(await second.getByTestId('startup-elsewhere').isVisible(), true, `reload ${i + 1}`);
+    }
+    // The waiting tab's own button still moves the app.
+    await second.getByRole('button', { name: 'Use it here' }).click();
+    await front(second);
+    await first.getByTestId('startup-elsewhere').waitFor({ timeout: 15_000 });
+  });
+
   test('a reload one second after the first load starts the app', async () => {
     const { page } = await open();
     await page.goto(product.url);

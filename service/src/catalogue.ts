@@ -15,6 +15,7 @@ import { searchDoc } from './db/search-docs.ts';
 import { planQuery, type SearchIndex } from './db/search.ts';
 import { poolFile } from './seed/files.ts';
 import { BASE_PLACEHOLDER } from './seed/generate.ts';
+import { BRIEF_MAX, checkItemTexts, trimHtml } from './limits.ts';
 
 type StoredLists = 'tags_json' | 'versions_json' | 'files_json' | 'record_json';
 
@@ -102,7 +103,22 @@ export interface StoredRecord {
 
 /** The JSON list of stored records, for a reply: no parsing, no rebuilding. */
 export function recordsJson(rows: readonly StoredRecord[], base: string): string {
-  return `[${rows.map((r) => r.record_json).join(',')}]`.replaceAll(BASE_PLACEHOLDER, base);
+  return `[${rows.map((r) => boundedRecordJson(r.record_json)).join(',')}]`.replaceAll(
+    BASE_PLACEHOLDER,
+    base,
+  );
+}
+
+// A record is a few hundred characters besides its brief: only one past this can hold a brief
+// that was stored before briefs were bounded.
+const RECORD_JSON_PLAIN_MAX = BRIEF_MAX + 4096;
+
+/** A stored record's JSON with its brief cut to the bound (parsed only when it may be over). */
+function boundedRecordJson(json: string): string {
+  if (json.length <= RECORD_JSON_PLAIN_MAX) return json;
+  const rec = JSON.parse(json) as { brief?: unknown };
+  if (typeof rec.brief !== 'string' || rec.brief.length <= BRIEF_MAX) return json;
+  return JSON.stringify({ ...rec, brief: trimHtml(rec.brief, BRIEF_MAX) });
 }
 
 /**
@@ -138,7 +154,7 @@ export function toRecords(
       id: row.id,
       name: row.name,
       type: row.type,
-      brief: row.brief,
+      brief: trimHtml(row.brief, BRIEF_MAX),
       images,
       image_featured: imageUrl(base, row.id, 0),
       score: formatScore(row.rating10),
@@ -335,6 +351,7 @@ export async function catalogueWrite<T>(db: Kysely<Db>, fn: (trx: Kysely<Db>) =>
 }
 
 async function writeItems(trx: Kysely<Db>, search: SearchIndex, items: readonly NewItem[]): Promise<void> {
+  checkItemTexts(items);
   for (const part of chunks(items, 200)) {
     const ids = part.map((i) => i.id);
     await trx.deleteFrom('item_tags').where('item_id', 'in', ids).execute();

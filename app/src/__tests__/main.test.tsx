@@ -9,6 +9,7 @@ import { expectConsole } from '../../test/console_guard';
 
 // What the code under test logs here on purpose; any other console output fails the test.
 expectConsole(/^start-up failed: /);
+import { armRenderFault } from '../view/error_boundary';
 
 describe('MyApp', () => {
   beforeEach(() => {
@@ -25,6 +26,32 @@ describe('MyApp', () => {
     expect(screen.getByTestId('startup-screen')).toBeTruthy();
     expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
   });
+
+  it.each(['root', 'app'])(
+    'a render error that no page catches (%s) leaves a message with try again, never an empty root',
+    async (part) => {
+      installNodePlatform({
+        device: { ...installNodePlatform().device, deviceInfo: async () => ({ kind: 'other' }) },
+      });
+      const quiet = [jest.spyOn(console, 'log'), jest.spyOn(console, 'error')].map((s) =>
+        s.mockImplementation(() => undefined),
+      );
+      try {
+        armRenderFault(part);
+        render(<MyApp />);
+        expect(await screen.findByText('This page could not be shown')).toBeTruthy();
+        expect(quiet[0]?.mock.calls.some(([l]) => String(l).startsWith(`render error in ${part}:`))).toBe(
+          true,
+        );
+        await act(async () => {
+          fireEvent.press(screen.getByTestId('page-error-retry'));
+        });
+        expect(await screen.findByTestId('home-page', {}, { timeout: 5000 })).toBeTruthy();
+      } finally {
+        quiet.forEach((s) => s.mockRestore());
+      }
+    },
+  );
 
   it('offers a retry when a local start-up step fails', async () => {
     const p = installNodePlatform();

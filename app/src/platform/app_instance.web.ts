@@ -1,8 +1,9 @@
 import type { AppInstancePort } from './types';
 
 // One tab at a time uses the storage: it holds a Web Lock for its whole life, and the others
-// wait for it. A waiting tab can ask the owner (over a BroadcastChannel) to let go: the owner
-// reloads, which frees the lock and the database files, and then queues behind the new owner.
+// wait for it, outside the lock's queue, so that a reload of the owner keeps the app there. A
+// waiting tab's own button queues it and asks the owner (over a BroadcastChannel) to let go: the
+// owner reloads, which frees the lock and the database files, and then waits behind the new owner.
 const LOCK = 'blockhub.storage';
 const CHANNEL = 'blockhub.instance';
 const TAKE_OVER = 'take-over';
@@ -72,23 +73,45 @@ async function filesReleased(): Promise<void> {
   });
 }
 
+/** Holds the lock from the moment `request` grants it until the page goes away. */
+function holdLock(locks: LockManager, signal?: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK, signal ? { signal } : {}, () => {
+        resolve();
+        return new Promise<never>(() => undefined);
+      })
+      .catch((e: unknown) => reject(e instanceof Error ? e : new Error(String(e))));
+  });
+}
+
+// Set while this page waits without a place in the lock's queue: its own button queues it.
+let queueOnPress: (() => void) | undefined;
+
+/**
+ * Owns the lock when it is free or freed within the quiet wait (a reload's previous page letting
+ * go). Past that the page leaves the queue and waits for its own button: a tab that only waits
+ * must never take the app when the owner reloads, since the user is looking at the owner.
+ */
 function ownLock(onWaiting: () => void): Promise<void> {
   const locks = globalThis.navigator?.locks;
   if (!locks) return Promise.resolve();
-  return new Promise((resolve, reject) => {
-    const quiet = setTimeout(onWaiting, QUIET_WAIT_MS);
-    locks
-      .request(LOCK, () => {
-        clearTimeout(quiet);
-        resolve();
-        // Held until the page goes away.
-        return new Promise<never>(() => undefined);
-      })
-      .catch((e: unknown) => {
-        clearTimeout(quiet);
-        reject(e instanceof Error ? e : new Error(String(e)));
+  const quiet = new AbortController();
+  const timer = setTimeout(() => quiet.abort(), QUIET_WAIT_MS);
+  return holdLock(locks, quiet.signal).then(
+    () => clearTimeout(timer),
+    (e: unknown) => {
+      clearTimeout(timer);
+      if (!quiet.signal.aborted) throw e;
+      onWaiting();
+      return new Promise<void>((resolve, reject) => {
+        queueOnPress = () => {
+          queueOnPress = undefined;
+          holdLock(locks).then(resolve, reject);
+        };
       });
-  });
+    },
+  );
 }
 
 function listenForTakeOver(): void {
@@ -110,6 +133,8 @@ export const appInstancePort: AppInstancePort = {
     return owned;
   },
   takeOver: () => {
+    // First the place in the queue, then the request: the owner's release goes to this page.
+    queueOnPress?.();
     if (typeof BroadcastChannel === 'undefined') return;
     const channel = new BroadcastChannel(CHANNEL);
     channel.postMessage(TAKE_OVER);

@@ -27,6 +27,7 @@ import { WideFrame } from '../view/wide_frame';
 import { MyHomePage } from '../page/home/my_home_page';
 import { APP_TITLE, missingTitle, pageTitle } from '../page/page_titles';
 import { navigationTheme, paperTheme } from '../page/theme';
+import { PageBoundary } from '../page/page_boundary';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 const Stack = createNativeStackNavigator<StackParams>();
@@ -150,7 +151,11 @@ function RouteScreen({
   if (args.kind === 'missing' || !page) {
     return <MissingPage item={route.name === '/detailPage'} onHome={() => navigation.popToTop()} />;
   }
-  return page.build();
+  return (
+    <PageBoundary name={route.name} title={title}>
+      {page.build()}
+    </PageBoundary>
+  );
 }
 
 /** What an address that finds nothing shows: an item the catalogue lacks, or no page at all. */
@@ -187,7 +192,11 @@ function GalleryScreen({
   // The pictures travel with the page, not in its address: a reloaded gallery has none.
   const images = route.params?.images;
   if (!Array.isArray(images)) return <MissingPage onHome={() => navigation.popToTop()} />;
-  return <PhotpGalleryPage images={images} index={route.params.index} />;
+  return (
+    <PageBoundary name="photoGallery" title="">
+      <PhotpGalleryPage images={images} index={route.params.index} />
+    </PageBoundary>
+  );
 }
 
 /** What the root shows once start-up has finished: the home page and the named routes. */

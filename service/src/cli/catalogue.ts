@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { sql } from 'kysely';
 import { addItems, findItem, touchItems } from '../catalogue.ts';
 import { loadConfig } from '../config.ts';
@@ -7,13 +8,16 @@ import { poolFile } from '../seed/files.ts';
 import { generateItem } from '../seed/generate.ts';
 import { Prng } from '../seed/prng.ts';
 import { fail, parseArgs } from './args.ts';
+import { itemTextsProblem } from '../limits.ts';
 
 const USAGE = `usage:
   catalogue touch <id> [<id> ...]           mark items changed now
   catalogue add [--category <id>] [--name <text>] [--count <n>] [--file <stored file>]
                                             add new items, changed now; --file picks the
                                             stored file of a downloadable item's first entry;
-                        [--description <html>]   its long description`;
+                        [--description <html>]   its long description
+                        [--description-file <file>]   the same, read from a file (UTF-8)
+                        [--brief-file <file>]   its brief, read from a file (UTF-8)`;
 
 const { flags, words } = parseArgs(process.argv.slice(2));
 const [command, ...rest] = words;
@@ -27,6 +31,11 @@ if (command === 'touch') {
   for (const word of rest) if (!/^[1-9]\d{0,14}$/.test(word)) fail(`not an item id: ${word}`);
 } else if (command !== 'add') {
   fail(USAGE);
+}
+const descriptionFile = flags.get('description-file');
+const briefFile = flags.get('brief-file');
+for (const file of [descriptionFile, briefFile]) {
+  if (file !== undefined && !fs.existsSync(file)) fail(`no such file: ${file}`);
 }
 
 const store = await openStore(config);
@@ -63,9 +72,16 @@ try {
         firstFile,
       });
     });
-    const description = flags.get('description');
+    const description = descriptionFile ? fs.readFileSync(descriptionFile, 'utf8') : flags.get('description');
     if (description !== undefined) for (const item of items) item.description = description;
-    const added = await addItems(store.db, store.search, items, now, config.updateBatch);
+    const brief = briefFile ? fs.readFileSync(briefFile, 'utf8') : undefined;
+    if (brief !== undefined) for (const item of items) item.brief = brief;
+    const problem = items.map(itemTextsProblem).find((p) => p !== null);
+    if (problem) {
+      process.stderr.write(`refused, nothing added: ${problem}\n`);
+      process.exitCode = 2;
+    }
+    const added = problem ? [] : await addItems(store.db, store.search, items, now, config.updateBatch);
     for (const item of added) {
       const saved = await findItem(store.db, item.id);
       process.stdout.write(

@@ -1,3 +1,5 @@
+import { hasControl } from '../limits.ts';
+
 /** Form fields of a request, as texts; whatever the body's encoding was. */
 export type Fields = Readonly<Record<string, string>>;
 
@@ -19,6 +21,9 @@ export function readFields(body: unknown): Checked<Fields> {
     else return { ok: false, msg: `Field "${key}" must be text` };
     if ((out[key] as string).length > MAX_FIELD_LENGTH)
       return { ok: false, msg: `Field "${key}" is too long` };
+    // No field of the contract spans lines; a NUL would reach SQL, where PostgreSQL refuses it.
+    if (hasControl(out[key] as string))
+      return { ok: false, msg: `Field "${key}" must not hold control characters` };
   }
   return { ok: true, value: out };
 }

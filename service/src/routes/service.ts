@@ -16,6 +16,7 @@ import {
   type Checked,
   type Fields,
 } from '../http/fields.ts';
+import { DESCRIPTION_MAX, INT32_MAX, trimHtml } from '../limits.ts';
 import { BASE_PLACEHOLDER } from '../seed/generate.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
@@ -127,9 +128,9 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     }
     const v = all({
       page: intField(f, 'page', { fallback: 1, min: 1, max: 1_000_000 }),
-      cat: intField(f, 'cat', { fallback: 0, min: 0, max: 2 ** 31 }),
-      tag: intField(f, 'tag', { fallback: 0, min: 0, max: 2 ** 31 }),
-      ver: intField(f, 'ver', { fallback: 0, min: 0, max: 2 ** 31 }),
+      cat: intField(f, 'cat', { fallback: 0, min: 0, max: INT32_MAX }),
+      tag: intField(f, 'tag', { fallback: 0, min: 0, max: INT32_MAX }),
+      ver: intField(f, 'ver', { fallback: 0, min: 0, max: INT32_MAX }),
       query: textField(f, 'query', 200),
     });
     if (!v.ok) return refuse(v.msg);
@@ -154,7 +155,9 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     if (!id.ok) return refuse(id.msg === `Missing field "id"` ? id.msg : 'Field "id" must be an item id');
     const item = await findItem(db, id.value);
     if (!item) return refuse('No such item');
-    return success(JSON.stringify(item.description.replaceAll(BASE_PLACEHOLDER, ctx.publicUrl())));
+    // Cut before the base address goes in, so every reply of an item ends at the same place.
+    const description = trimHtml(item.description, DESCRIPTION_MAX);
+    return success(JSON.stringify(description.replaceAll(BASE_PLACEHOLDER, ctx.publicUrl())));
   });
 
   route('/service/account/reg.do', false, async (f) => {

@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { propertySeed } from '../../../test/support/hostile';
 
 import { Api } from '../../api/Api';
 import { AppConfig } from '../../App/AppConfig';
@@ -106,7 +107,7 @@ test('1200 generated and damaged replies: no throw, no stray rejection, the reco
         expect(told).toBe(0);
       }
     }),
-    { numRuns: 1200 },
+    { numRuns: 1200, seed: propertySeed(20_270_301) },
   );
   await new Promise((r) => setTimeout(r, 50));
   expect(unhandled).toEqual([]);

@@ -1,4 +1,5 @@
 import * as fc from 'fast-check';
+import { propertySeed } from '../../../test/support/hostile';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { installNodePlatform } from '../../../test/platform/node_platform';
@@ -126,7 +127,7 @@ it('no reply from "app.do" crashes registration or changes more than a sound rep
         expect(AdMgr.instance.enabled).toBe(adsBefore || want.ad);
         expect(preferences.getBool('ad.enable')).toBe(adsBefore || want.ad);
       }),
-      { numRuns: 1000 },
+      { numRuns: 1000, seed: propertySeed(20_270_303) },
     );
     expect(rejections).toEqual([]);
   } finally {

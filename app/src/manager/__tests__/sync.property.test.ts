@@ -11,6 +11,13 @@ import { CacheDB } from '../../sqlite/CacheDB';
 import { MIRROR_REPLACE_SQL } from '../../sqlite/record';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { syncOnce } from '../server_update';
+import {
+  boundaryInteger,
+  farFutureTime,
+  hostileHtml,
+  hostileText,
+  propertySeed,
+} from '../../../test/support/hostile';
 
 // Replies of a broken or hostile service to "update.do": whatever comes, a run ends without
 // throwing, and a reply whose first record is unsound leaves the mirror's rows and cursor as
@@ -205,11 +212,62 @@ it('no unsound reply from "update.do" changes the mirror rows or the cursor', as
           throw new Error(`run ${JSON.stringify(run)} after the reply ${readable(reply.body)}`);
         }
       }),
-      { numRuns: 1000 },
+      { numRuns: 1000, seed: propertySeed(20_270_221) },
     );
     expect(rejections).toEqual([]);
   } finally {
     process.off('unhandledRejection', onRejection);
+    logs.mockRestore();
+    await new CacheDB().close();
+  }
+}, 120_000);
+
+/** A record within the contract whose values sit at the edges: ids, times, texts, markup. */
+const hostileSoundRecord = fc
+  .record({
+    id: fc.oneof(
+      fc.integer({ min: 4, max: 10_000 }),
+      boundaryInteger.filter((n) => n > 3 && Number.isSafeInteger(n)),
+    ),
+    time: fc.oneof(fc.integer({ min: 3000, max: 1_800_000_000 }), farFutureTime, fc.constant(2 ** 32 - 1)),
+    name: hostileText,
+    brief: hostileHtml.map((h) => h.html),
+  })
+  .map(({ id, time, name, brief }) => ({ ...record(id, { update_time: time, name }), brief }));
+
+// Whether a time lies ahead of the clock by more than a day: a sync may refuse such records, so
+// nothing is expected of them here.
+const farAhead = (t: number): boolean => t > Date.now() / 1000 + 86_400;
+
+it('records at the edges of the contract (boundary ids, NUL, deep or long markup) are all stored', async () => {
+  installNodePlatform();
+  AppConfig.baseUrl = server.url;
+  Api.reset();
+  await writeMirror(MIRROR);
+  const before = await snapshot();
+  const logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await fc.assert(
+      fc.asyncProperty(fc.array(hostileSoundRecord, { minLength: 1, maxLength: 4 }), async (records) => {
+        await restore(before.rows);
+        next = { body: aes(enc(JSON.stringify({ code: 1, msg: records }))) };
+        const run = await syncOnce();
+        const expected = [
+          ...new Set(records.filter((r) => !farAhead(Number(r.update_time))).map((r) => r.id)),
+        ];
+        const db = await new CacheDB().db;
+        const stored = await db.rawQuery(
+          `SELECT id FROM cache_list WHERE id IN (${expected.map(() => '?').join(',') || 'NULL'})`,
+          expected,
+        );
+        if (stored.length !== expected.length || run.end === 'mirrorFailed') {
+          throw new Error(`run ${JSON.stringify(run)}: ${stored.length} of ${expected.length} stored`);
+        }
+      }),
+      { numRuns: 60, seed: propertySeed(20_270_222) },
+    );
+  } finally {
+    await restore(before.rows);
     logs.mockRestore();
     await new CacheDB().close();
   }

@@ -1,49 +1,25 @@
-import RenderHTML, {
+import {
   IMGElement,
+  RenderHTMLConfigProvider,
+  RenderHTMLSource,
+  TRenderEngineProvider,
   useIMGElementProps,
   type CustomBlockRenderer,
-  type Element,
 } from '@native-html/render';
-import { createContext, useContext, useMemo, type ReactElement } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useTranslations } from '../../locale/localization_scope';
 import { isWebUrl } from '../../utils/safe_url';
+import { ErrorBoundary, TextFailed } from '../../view/error_boundary';
 import { colors } from '../theme';
+import { filterHtml, IGNORED_TAGS, type FilteredHtml } from './html_filter';
 
 // The service's HTML is drawn as native views: no script runs, no frame or form is drawn, inline
-// CSS is ignored (nothing can cover the page), links and pictures only reach http(s) addresses.
+// CSS is ignored (nothing can cover the page), links and pictures only reach http(s) addresses,
+// and deep or long texts are bounded (see html_filter).
 
-const IGNORED_TAGS = [
-  'script',
-  'style',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'form',
-  'input',
-  'button',
-  'select',
-  'textarea',
-  'video',
-  'audio',
-  'canvas',
-  'svg',
-  'math',
-  'link',
-  'meta',
-  'base',
-];
-
-/** Drops every attribute that could run code or load from elsewhere. */
-function cleanElement(element: Element): void {
-  for (const name of Object.keys(element.attribs)) {
-    if (/^on/i.test(name) || name === 'style' || name === 'srcset') delete element.attribs[name];
-  }
-  if (element.tagName === 'a' && !isWebUrl(element.attribs.href)) delete element.attribs.href;
-  if (element.tagName === 'img' && !isWebUrl(element.attribs.src)) delete element.attribs.src;
-}
+export const HTML_TX = { showMore: 283, cutNote: 284 } as const;
 
 const ImageTap = createContext<((src: string) => void) | undefined>(undefined);
 
@@ -56,7 +32,7 @@ const ImageRenderer: CustomBlockRenderer = (props) => {
 };
 
 const renderers = { img: ImageRenderer };
-const domVisitors = { onElement: cleanElement };
+const ignoredDomTags = [...IGNORED_TAGS];
 
 interface HtmlViewProps {
   html: string;
@@ -67,9 +43,25 @@ interface HtmlViewProps {
   testID?: string;
 }
 
-/** HTML from the service, drawn with the default styles apart from the text colour. */
-export function HtmlView({ html, onLink, onImage, testID }: HtmlViewProps): ReactElement {
+/**
+ * HTML from the service, drawn with the default styles apart from the text colour. A long text
+ * shows its first piece and a button for the next; one that fails to draw says so in its place.
+ */
+export function HtmlView(props: HtmlViewProps): ReactElement {
+  return (
+    <ErrorBoundary name="html" fallback={(retry) => <TextFailed onRetry={retry} />}>
+      <BoundedHtml {...props} />
+    </ErrorBoundary>
+  );
+}
+
+function BoundedHtml({ html, onLink, onImage, testID }: HtmlViewProps): ReactElement {
+  const t = useTranslations();
   const { width } = useWindowDimensions();
+  const filtered: FilteredHtml = useMemo(() => filterHtml(html), [html]);
+  // Pieces shown of this text; a new text starts again at its first piece.
+  const [progress, setProgress] = useState({ html, shown: 1 });
+  const shown = progress.html === html ? progress.shown : 1;
   const renderersProps = useMemo(
     () => ({
       a: {
@@ -80,22 +72,54 @@ export function HtmlView({ html, onLink, onImage, testID }: HtmlViewProps): Reac
     }),
     [onLink],
   );
-  const source = useMemo(() => ({ html }), [html]);
+  const sources = useMemo(
+    () => Array.from({ length: shown }, (_, i) => ({ dom: filtered.piece(i) })),
+    [filtered, shown],
+  );
+  const more = shown < filtered.pieces;
+  const showMore = t.text(HTML_TX.showMore);
   return (
     <ImageTap.Provider value={onImage}>
-      <RenderHTML
-        source={source}
-        contentWidth={Math.max(0, width - 32)}
+      <TRenderEngineProvider
         baseStyle={baseStyle}
-        renderers={renderers}
-        renderersProps={renderersProps}
-        domVisitors={domVisitors}
-        ignoredDomTags={IGNORED_TAGS}
+        ignoredDomTags={ignoredDomTags}
         enableCSSInlineProcessing={false}
-        defaultTextProps={{ testID }}
-      />
+      >
+        <RenderHTMLConfigProvider
+          renderers={renderers}
+          renderersProps={renderersProps}
+          defaultTextProps={{ testID }}
+        >
+          {sources.map((source, i) => (
+            <RenderHTMLSource key={i} source={source} contentWidth={Math.max(0, width - 32)} />
+          ))}
+        </RenderHTMLConfigProvider>
+      </TRenderEngineProvider>
+      {more && (
+        <View style={styles.more}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={showMore}
+            onPress={() => setProgress({ html, shown: shown + 1 })}
+            testID="html-show-more"
+          >
+            <Text style={styles.moreText}>{showMore}</Text>
+          </Pressable>
+        </View>
+      )}
+      {!more && filtered.cut && (
+        <Text style={styles.note} testID="html-cut-note">
+          {t.text(HTML_TX.cutNote)}
+        </Text>
+      )}
     </ImageTap.Provider>
   );
 }
 
 const baseStyle = { color: colors.black };
+
+const styles = StyleSheet.create({
+  more: { alignItems: 'center', paddingVertical: 8 },
+  moreText: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
+  note: { fontSize: 13, color: colors.gray, fontStyle: 'italic', paddingVertical: 8 },
+});

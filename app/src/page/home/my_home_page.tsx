@@ -107,7 +107,11 @@ export function MyHomePage(): ReactElement {
 
   return (
     <View style={styles.page} testID="home-page">
-      <KeptTabs pages={pages} selected={selected} />
+      <KeptTabs
+        pages={pages}
+        titles={items.map((item, i) => (i === 0 ? APP_TITLE : item.label))}
+        selected={selected}
+      />
       <HomeTabBar items={items} selected={selected} onSelect={setSelected} />
       <ExitDialog
         visible={exit.kind === 'open'}

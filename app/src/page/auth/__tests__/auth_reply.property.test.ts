@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { propertySeed } from '../../../../test/support/hostile';
 
 import { preferences } from '../../../global';
 import { checkUserObject } from '../../../manager/user';
@@ -124,7 +125,7 @@ describe.each<AuthKind>(['login', 'register'])('%s caller', (kind) => {
           if (outcome.kind === 'connectError') expect(events[1]).toBe('note "Connect Error" 1s');
         }
       }),
-      { numRuns: 1000 },
+      { numRuns: 1000, seed: propertySeed(20_270_302) },
     );
     await UserMgr.instance.saveUser();
     await preferences.flush();
