@@ -11,6 +11,7 @@ import { TX } from './locale/app_texts';
 import { useTranslations } from './locale/localization_scope';
 import { appInstance, device } from './platform';
 import { installPlatform } from './platform/install';
+import { markStartup } from './utils/startup_marks';
 
 type StartState = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed' };
 
@@ -23,6 +24,7 @@ export function MyApp(): ReactNode {
     appInstance()
       .claim(() => setState({ kind: 'elsewhere' }))
       .then(() => {
+        markStartup('claimed');
         setState({ kind: 'starting' });
         return AppMgr.init(() => setState({ kind: 'ready' }));
       })
@@ -117,6 +119,7 @@ const styles = StyleSheet.create({
 
 /** The entry point. */
 export function main(): void {
+  markStartup('main');
   installPlatform();
   installNativeAdSide();
   installDiagnostics();
