@@ -18,7 +18,7 @@ import { DetailChips } from './detail/detail_chips';
 import { DetailInfoRow } from './detail/detail_info_row';
 import { DetailInfoSection } from './detail/detail_info_section';
 import { LITERAL, TX_LOADING } from './detail/detail_texts';
-import { HtmlView } from './detail/html_view';
+import { useHtmlView } from './detail/lazy_html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
 import { requestDetails } from './detail/request_details';
@@ -44,6 +44,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const overlays = usePageOverlays();
+  const HtmlView = useHtmlView();
   const [desc, setDesc] = useState<string | undefined>(() =>
     typeof record.desc === 'string' ? record.desc : undefined,
   );
@@ -121,7 +122,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           <DetailInfoRow record={record} />
           {tags && <DetailChips names={tags} color={colors.primary} testID="detail-tags" />}
           {versions && <DetailChips names={versions} color={VERSION_BLUE} testID="detail-versions" />}
-          {brief !== '' && (
+          {brief !== '' && HtmlView && (
             <View style={styles.html} testID="detail-brief">
               <HtmlView html={brief} />
             </View>
@@ -136,7 +137,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           <View style={styles.descHead}>
             <DetailHeading text={LITERAL.description} />
           </View>
-          {desc === undefined ? (
+          {desc === undefined || !HtmlView ? (
             <ActivityIndicator
               style={styles.spinner}
               color={colors.primary}

@@ -17,13 +17,14 @@ import { heldArguments, keepOnlyArguments } from '../router/route_arguments';
 import { linking } from '../router/linking';
 import { argumentsFromAddress, type ResolvedArguments } from '../router/route_address';
 import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } from '../router/route_types';
-import { routers } from '../router/routers';
+import { preloadPages, routers } from '../router/routers';
 import { onSystemBack } from '../router/system_back';
 import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
 import { lazyPage } from '../view/lazy_page';
 import { PageMessage, PageSpinner } from '../view/page_message';
 import { WideFrame } from '../view/wide_frame';
+import { afterIdle } from '../utils/after_idle';
 import { MyHomePage } from './home/my_home_page';
 import { APP_TITLE, missingTitle, pageTitle } from './page_titles';
 import { navigationTheme, paperTheme } from './theme';
@@ -168,8 +169,13 @@ function GalleryScreen({
   return <PhotpGalleryPage images={images} index={route.params.index} />;
 }
 
+/** How long after the home page has shown the other pages' code may be fetched. */
+const PRELOAD_DELAY_MS = 1000;
+
 /** What the root shows once start-up has finished: the home page and the named routes. */
 export function HomeRoot(): ReactNode {
+  // Once the home page has shown and the app is idle, the detail page's code comes ahead.
+  useEffect(() => afterIdle(preloadPages, PRELOAD_DELAY_MS), []);
   // Back pops the page on top; on the home page itself the home page answers it.
   useEffect(
     () =>

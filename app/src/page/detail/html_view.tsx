@@ -58,7 +58,7 @@ const ImageRenderer: CustomBlockRenderer = (props) => {
 const renderers = { img: ImageRenderer };
 const domVisitors = { onElement: cleanElement };
 
-interface HtmlViewProps {
+export interface HtmlViewProps {
   html: string;
   /** A tap on a link; only http(s) addresses arrive here. Without it links do nothing. */
   onLink?: (href: string) => void;
