@@ -14,6 +14,8 @@
   'use strict';
   var boot = { lock: Promise.resolve(false), mirror: Promise.resolve('none') };
   window.__blockhubBoot = boot;
+  // Its work is started; the page keeps no inline script (none of the page's own content runs).
+  if (document.currentScript) document.currentScript.remove();
 
   function preload(href, as) {
     var link = document.createElement('link');
