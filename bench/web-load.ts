@@ -1,8 +1,15 @@
 /**
- * Cold first load of the web app against Expo's blank app (bench/blank-app), both exported here
- * with the same node_modules, pre-compressed the same way and served by the same service
- * static serving. Chromium, fresh profile per run, on loopback and on a throttled network.
- * Prints the JavaScript each page loads and the time to its first screen, and their ratios.
+ * The web app's loading against Expo's blank app (bench/blank-app), both exported here with the
+ * same node_modules, pre-compressed the same way and served by the same service static serving.
+ * Chromium, fresh profile per round, on loopback and on a throttled network, the two apps
+ * interleaved round by round. Prints, min/median/max over the rounds:
+ *
+ *   - the time to the first screen of each, and their ratio;
+ *   - the JavaScript of the first load (decoded, and on the wire), and their ratio;
+ *   - a tap on the maps tile until four cards are on screen, against the blank's first screen;
+ *   - the first opening of a detail page (its code not yet fetched) against a second opening
+ *     of another item, on the throttled network;
+ *   - and the timeline of one cold load of the app (downloads, long tasks, start-up steps).
  *
  * JavaScript counted: every distinct .js file that the page and its workers fetched from the
  * navigation until 300 ms after the load event (the first screen comes before it), each file
@@ -10,7 +17,7 @@
  * cache). Chunks of pages fetched later, when such a page is first opened, are not counted; the
  * service worker, which fetches every file of the export after a first visit, is blocked here.
  *
- *   npx tsx bench/web-load.ts                       (from the repository root; about 3 min)
+ *   npx tsx bench/web-load.ts                       (from the repository root; about 4 min)
  *   WEB_BENCH_APP_DIR=<export> npx tsx bench/web-load.ts   measures another export of the app
  */
 import { execFileSync } from 'node:child_process';
@@ -20,21 +27,26 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/harness.ts';
+import { spread, type Spread } from './_stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
 interface Profile {
+  key: 'loopback' | 'throttled';
   name: string;
   /** CDP Network.emulateNetworkConditions, or none for plain loopback. */
   conditions?: { latency: number; downloadThroughput: number; uploadThroughput: number };
 }
 
 const PROFILES: Profile[] = [
-  { name: 'loopback' },
+  { key: 'loopback', name: 'loopback' },
   {
+    key: 'throttled',
     name: 'throttled (9 Mbit/s down, 1.5 Mbit/s up, 60 ms)',
     conditions: { latency: 60, downloadThroughput: (9e6 / 8) | 0, uploadThroughput: (1.5e6 / 8) | 0 },
   },
@@ -45,23 +57,20 @@ interface Target {
   dir: string;
   /** Test id of an element of the first screen. */
   ready: string;
+  /** Whether the round goes on into the app's pages (the blank app has none). */
+  browse: boolean;
 }
 
 interface Run {
   jsBytes: number;
   jsTransferred: number;
   firstScreenMs: number;
-}
-
-function findChromium(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const p = path.join(dir, name);
-      if (fs.existsSync(p)) return p;
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM');
+  /** Tap on the maps tile to four cards on screen. */
+  tapToCardsMs?: number;
+  /** Tap on a card to the top of its detail page: the first opening, then another item. */
+  firstDetailMs?: number;
+  secondDetailMs?: number;
+  timeline?: string[];
 }
 
 async function precompress(dir: string): Promise<void> {
@@ -106,11 +115,108 @@ async function serve(webDir: string, work: string): Promise<{ url: string; close
   return { url: service.url, close: () => service.app.close() };
 }
 
-async function measure(browser: Browser, url: string, target: Target, profile: Profile): Promise<Run> {
+// In the page before any of its scripts: the long tasks, and the time of the last tap.
+const PAGE_PROBE = `
+  window.__bench = { longTasks: [], tap: 0 };
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  addEventListener('pointerdown', (e) => { window.__bench.tap = e.timeStamp; }, true);
+`;
+
+/** Taps the centre of the element with test id `id` (the last one: pages stay mounted below). */
+async function tap(page: Page, id: string): Promise<void> {
+  const target = page.getByTestId(id).last();
+  await target.waitFor({ state: 'visible', timeout: 60_000 });
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${id} has no box`);
+  await page.evaluate(() => {
+    (window as unknown as { __bench: { tap: number } }).__bench.tap = 0;
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** Milliseconds from the last tap until `ready` (run in the page, each frame) holds. */
+async function sinceTap(page: Page, ready: string, arg: unknown): Promise<number> {
+  const handle = await page.waitForFunction(
+    ([body, a]) => {
+      const bench = (window as unknown as { __bench: { tap: number } }).__bench;
+      const holds = new Function('arg', body) as (arg: unknown) => boolean;
+      return bench.tap > 0 && holds(a) ? performance.now() - bench.tap : 0;
+    },
+    [ready, arg] as const,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return Number(await handle.jsonValue());
+}
+
+// Elements whose box lies inside the window (a page still sliding in does not count).
+const ON_SCREEN = `
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.left >= -1 && r.right <= innerWidth + 1 &&
+      r.top < innerHeight && r.bottom > 0;
+  };`;
+const FOUR_CARDS = `${ON_SCREEN}
+  const cards = document.querySelectorAll('[data-testid^="grid-card-"], [data-testid^="wide-card-"]');
+  let n = 0;
+  for (const c of cards) if (onScreen(c) && c.querySelector('[data-testid="card-title"]')?.textContent) n++;
+  return n >= 4;`;
+const DETAIL_TOP = `${ON_SCREEN}
+  const pages = document.querySelectorAll('[data-testid="detail-page"]');
+  const last = pages[pages.length - 1];
+  return pages.length === arg && !!last && onScreen(last) &&
+    !!last.querySelector('[data-testid="detail-carousel"]') && !!last.querySelector('[data-testid="detail-info-row"]');`;
+
+async function browse(page: Page): Promise<Pick<Run, 'tapToCardsMs' | 'firstDetailMs' | 'secondDetailMs'>> {
+  await tap(page, 'front-tile-0');
+  const tapToCardsMs = await sinceTap(page, FOUR_CARDS, null);
+  // Let the list settle (its pictures, the sync's first exchange) before the detail pages.
+  await page.waitForTimeout(1000);
+  await tap(page, 'card-open-0');
+  const firstDetailMs = await sinceTap(page, DETAIL_TOP, 1);
+  await page.waitForTimeout(1000);
+  await page.goBack();
+  await page.waitForFunction(() => document.querySelectorAll('[data-testid="detail-page"]').length === 0);
+  await page.waitForTimeout(500);
+  await tap(page, 'card-open-1');
+  const secondDetailMs = await sinceTap(page, DETAIL_TOP, 1);
+  return { tapToCardsMs, firstDetailMs, secondDetailMs };
+}
+
+// Run in the page as text: the downloads, long tasks and start-up marks so far, one line each.
+const TIMELINE = `(() => {
+  const short = (u) => { const p = new URL(u).pathname; return p.length > 60 ? '…' + p.slice(-57) : p; };
+  const lines = [];
+  for (const e of performance.getEntriesByType('resource')) {
+    if (!/\\.(js|wasm|dat|json)$/.test(new URL(e.name).pathname)) continue;
+    lines.push([e.startTime, 'fetch ' + short(e.name) + ' until ' + e.responseEnd.toFixed(0) + ' ms']);
+  }
+  for (const [start, duration] of window.__bench.longTasks) lines.push([start, 'long task ' + duration.toFixed(0) + ' ms']);
+  for (const m of performance.getEntriesByType('mark')) lines.push([m.startTime, 'mark ' + m.name]);
+  const nav = performance.getEntriesByType('navigation')[0];
+  if (nav) lines.push([nav.responseEnd, 'entry page received']);
+  return lines.sort((a, b) => a[0] - b[0]).map(([t, s]) => t.toFixed(0).padStart(6) + ' ms  ' + s);
+})()`;
+
+async function timelineOf(page: Page): Promise<string[]> {
+  return (await page.evaluate(TIMELINE)) as string[];
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  target: Target,
+  profile: Profile,
+  withTimeline: boolean,
+): Promise<Run> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     serviceWorkers: 'block',
   });
+  await context.addInitScript({ content: PAGE_PROBE });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -118,8 +224,9 @@ async function measure(browser: Browser, url: string, target: Target, profile: P
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.conditions });
   }
   const scripts: Promise<{ url: string; decoded: number; transferred: number }>[] = [];
+  let counting = true;
   page.on('requestfinished', (request) => {
-    if (!new URL(request.url()).pathname.endsWith('.js')) return;
+    if (!counting || !new URL(request.url()).pathname.endsWith('.js')) return;
     scripts.push(
       (async () => {
         const [sizes, response] = await Promise.all([request.sizes(), request.response()]);
@@ -139,6 +246,9 @@ async function measure(browser: Browser, url: string, target: Target, profile: P
   await page.waitForLoadState('load');
   // Workers (the SQL worker) load their script after the page's own.
   await page.waitForTimeout(300);
+  counting = false;
+  const timeline = withTimeline ? await timelineOf(page) : undefined;
+  const browsed = target.browse ? await browse(page) : {};
   const byUrl = new Map<string, { decoded: number; transferred: number }>();
   for (const s of await Promise.all(scripts)) {
     const seen = byUrl.get(s.url);
@@ -153,14 +263,38 @@ async function measure(browser: Browser, url: string, target: Target, profile: P
     jsBytes: sizes.reduce((n, s) => n + s.decoded, 0),
     jsTransferred: sizes.reduce((n, s) => n + s.transferred, 0),
     firstScreenMs,
+    timeline,
+    ...browsed,
   };
 }
 
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
+const fmt = (s: Spread, digits = 0, unit = ''): string =>
+  `${s.min.toFixed(digits)} / ${s.median.toFixed(digits)} / ${s.max.toFixed(digits)}${unit}`;
+
+interface Row {
+  name: string;
+  app: Spread;
+  reference: Spread;
+  ratio: Spread;
+  unit: string;
+  goal: string;
+}
+
+/** Per-round ratios app/reference (the rounds interleave, so round i of each ran side by side). */
+function row(name: string, app: number[], reference: number[], unit: string, goal: string): Row {
+  const ratios = app.map((a, i) => a / reference[i]!);
+  return { name, app: spread(app), reference: spread(reference), ratio: spread(ratios), unit, goal };
+}
+
+function printRows(rows: Row[]): void {
+  console.log(`\nGoals (${RUNS} rounds; min / median / max; ratio per round, app over reference)`);
+  for (const r of rows) {
+    console.log(`\n  ${r.name}`);
+    console.log(`    app        ${fmt(r.app, 0, r.unit)}`);
+    console.log(`    reference  ${fmt(r.reference, 0, r.unit)}`);
+    console.log(`    ratio      ${fmt(r.ratio, 2, 'x')}   [goal ${r.goal}]`);
+  }
+}
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'web-bench-'));
@@ -168,44 +302,90 @@ async function main(): Promise<void> {
   exportBlank(blankDir);
   await precompress(blankDir);
   const targets: Target[] = [
-    { name: 'app', dir: appExport(), ready: 'front-page' },
-    { name: 'blank Expo app', dir: blankDir, ready: 'blank-ready' },
+    { name: 'app', dir: appExport(), ready: 'front-page', browse: true },
+    { name: 'blank Expo app', dir: blankDir, ready: 'blank-ready', browse: false },
   ];
   const servers = await Promise.all(targets.map((t) => serve(t.dir, work)));
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    args: [...CHROMIUM_ARGS],
   });
+  const runs = new Map<Profile['key'], Run[][]>();
   try {
     for (const profile of PROFILES) {
       const results: Run[][] = targets.map(() => []);
       // Interleaved, so that a disturbance of the machine hits both alike.
       for (let i = 0; i < RUNS; i++) {
         for (let t = 0; t < targets.length; t++) {
-          results[t]!.push(await measure(browser, servers[t]!.url, targets[t]!, profile));
+          const withTimeline = i === 0 && t === 0;
+          results[t]!.push(await measure(browser, servers[t]!.url, targets[t]!, profile, withTimeline));
         }
       }
-      console.log(`\n${profile.name}, ${RUNS} cold runs each (median)`);
-      const [app, blank] = results.map((runs) => ({
-        js: median(runs.map((r) => r.jsBytes)),
-        wire: median(runs.map((r) => r.jsTransferred)),
-        ms: median(runs.map((r) => r.firstScreenMs)),
-      }));
-      for (const [i, r] of [app!, blank!].entries()) {
-        console.log(
-          `  ${targets[i]!.name.padEnd(16)} JS ${r.js.toLocaleString('en')} B (${r.wire.toLocaleString('en')} B on the wire), first screen ${r.ms.toFixed(0)} ms`,
-        );
-      }
-      console.log(
-        `  ratio app/blank: JS ${(app!.js / blank!.js).toFixed(2)}x (wire ${(app!.wire / blank!.wire).toFixed(2)}x), first screen ${(app!.ms / blank!.ms).toFixed(2)}x   [goal: JS <= 2.5x, first screen <= 4x]`,
-      );
+      runs.set(profile.key, results);
+      const [app] = results;
+      console.log(`\nTimeline of one cold load of the app, ${profile.name}:`);
+      for (const line of app![0]!.timeline ?? []) console.log(`  ${line}`);
     }
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
     fs.rmSync(work, { recursive: true, force: true });
   }
+  const [loopApp, loopBlank] = runs.get('loopback')!;
+  const [slowApp, slowBlank] = runs.get('throttled')!;
+  const of = (rs: Run[], f: (r: Run) => number | undefined): number[] => rs.map((r) => f(r) ?? NaN);
+  printRows([
+    row(
+      'first screen vs blank, loopback',
+      of(loopApp!, (r) => r.firstScreenMs),
+      of(loopBlank!, (r) => r.firstScreenMs),
+      ' ms',
+      '<= 3.5x',
+    ),
+    row(
+      'first screen vs blank, throttled',
+      of(slowApp!, (r) => r.firstScreenMs),
+      of(slowBlank!, (r) => r.firstScreenMs),
+      ' ms',
+      '<= 3.5x',
+    ),
+    row(
+      'entry JS (decoded, all scripts of the first load) vs blank',
+      of(loopApp!, (r) => r.jsBytes),
+      of(loopBlank!, (r) => r.jsBytes),
+      ' B',
+      '<= 3x',
+    ),
+    row(
+      'entry JS on the wire (compressed) vs blank',
+      of(loopApp!, (r) => r.jsTransferred),
+      of(loopBlank!, (r) => r.jsTransferred),
+      ' B',
+      '-',
+    ),
+    row(
+      'first opening of a detail page, throttled, vs a second opening',
+      of(slowApp!, (r) => r.firstDetailMs),
+      of(slowApp!, (r) => r.secondDetailMs),
+      ' ms',
+      '<= 2x',
+    ),
+    row(
+      'tap on the maps tile to four cards, loopback, vs the blank first screen',
+      of(loopApp!, (r) => r.tapToCardsMs),
+      of(loopBlank!, (r) => r.firstScreenMs),
+      ' ms',
+      '<= 1.5x',
+    ),
+    row(
+      'tap on the maps tile to four cards, throttled, vs the blank first screen',
+      of(slowApp!, (r) => r.tapToCardsMs),
+      of(slowBlank!, (r) => r.firstScreenMs),
+      ' ms',
+      '-',
+    ),
+  ]);
 }
 
 await main();

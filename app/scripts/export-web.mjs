@@ -1,6 +1,6 @@
 // The web export: Expo's export, then what makes it a web app that loads fast and works
-// offline. The entry page links the manifest and icons and starts the downloads start-up waits
-// for (the SQL worker, its wasm, the bundled catalogue) at once; a Workbox service worker
+// offline. The entry page links the manifest and icons and starts what start-up waits for (the
+// text table, the SQL worker and its wasm, the first copy of the catalogue) at once; a Workbox service worker
 // precaches the whole export, the chunks of pages fetched on demand included; every text file
 // gets .br and .gz copies that the service sends as they are.
 //   node scripts/export-web.mjs [--output-dir DIR]
@@ -52,27 +52,51 @@ function oneFile(files, pattern, what) {
   return found[0];
 }
 
+/** The mirror file's name, from the settings (`AppConfig.db_ver`). */
+function mirrorName() {
+  const settings = readFileSync(join(app, 'src', 'App', 'AppConfig.ts'), 'utf8');
+  const ver = /static db_ver = '([^']+)'/.exec(settings)?.[1];
+  if (!ver) throw new Error('AppConfig.db_ver not found');
+  return `./app.v${ver}`;
+}
+
 /**
- * Links the manifest and icons in the entry page and preloads what start-up waits for after the
- * script: the SQL worker's script and its wasm (the worker starts only once the app runs, then
- * finds both in the HTTP cache, since hashed files are cached for good) and the bundled catalogue.
+ * Links the manifest and icons in the entry page and inlines the start-up script
+ * (scripts/web-boot.js) with the addresses it needs: the language tables' chunks, the SQL worker,
+ * its wasm and the bundled catalogue; it runs before the main script arrives.
  */
 export function finishEntryPage(dir) {
   const page = join(dir, 'index.html');
   const files = listFiles(dir);
-  const catalogue = oneFile(files, /^assets\/.*app\.[0-9a-f]+\.dat$/, 'the bundled catalogue');
-  const worker = oneFile(files, /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, 'the SQL worker');
-  const wasm = oneFile(files, /^assets\/.*wa-sqlite\.[0-9a-f]+\.wasm$/, 'the SQL wasm');
+  const tables = {};
+  for (const name of files) {
+    const m = /^_expo\/static\/js\/web\/i18n_([a-z]+)-[0-9a-f]+\.js$/.exec(name);
+    if (m) tables[m[1]] = `/${name}`;
+  }
+  if (!tables.en) throw new Error('the export has no chunk of the English text table');
+  const config = {
+    tables,
+    worker: `/${oneFile(files, /^_expo\/static\/js\/web\/worker-[0-9a-f]+\.js$/, 'the SQL worker')}`,
+    wasm: `/${oneFile(files, /^assets\/.*wa-sqlite\.[0-9a-f]+\.wasm$/, 'the SQL wasm')}`,
+    catalogue: `/${oneFile(files, /^assets\/.*app\.[0-9a-f]+\.dat$/, 'the bundled catalogue')}`,
+    mirror: mirrorName(),
+    // The same names as the app's instance port (platform/app_instance.web.ts).
+    lock: 'blockhub.storage',
+    sqlDirectory: 'expo-sqlite',
+  };
+  // Inlined without its comment lines, its addresses filled in.
+  const boot = readFileSync(join(app, 'scripts', 'web-boot.js'), 'utf8')
+    .split('\n')
+    .filter((line) => !/^\s*(\/\/|\/\*.*\*\/\s*$)/.test(line))
+    .join('\n')
+    .replace('})(__BOOT_CONFIG__);', () => `})(${JSON.stringify(config)});`);
+  if (!boot.includes('"tables"')) throw new Error('web-boot.js: no place for its addresses');
   const head = [
     '<link rel="manifest" href="/manifest.webmanifest" />',
     '<link rel="icon" href="/favicon.ico" sizes="48x48" />',
     '<link rel="apple-touch-icon" href="/apple-touch-icon.png" />',
     '<meta name="theme-color" content="#07c160" />',
-    // The worker loads its script with importScripts (a script request) and the wasm with fetch.
-    `<link rel="preload" href="/${worker}" as="script" />`,
-    `<link rel="preload" href="/${wasm}" as="fetch" crossorigin="anonymous" />`,
-    // Start-up copies it into the mirror on a first visit: fetch it while the script loads.
-    `<link rel="preload" href="/${catalogue}" as="fetch" crossorigin="anonymous" />`,
+    `<script>${boot.replace(/<\//g, '<\\/')}</script>`,
   ].join('\n    ');
   const html = readFileSync(page, 'utf8');
   if (html.includes('rel="manifest"')) return;

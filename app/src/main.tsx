@@ -12,6 +12,7 @@ import { useTranslations } from './locale/localization_scope';
 import { appInstance, device } from './platform';
 import { ErrorBoundary, PageFailed } from './view/error_boundary';
 import { installPlatform } from './platform/install';
+import { markStartup } from './utils/startup_marks';
 
 type StartState = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed' };
 
@@ -24,6 +25,7 @@ export function MyApp(): ReactNode {
     appInstance()
       .claim(() => setState({ kind: 'elsewhere' }))
       .then(() => {
+        markStartup('claimed');
         setState({ kind: 'starting' });
         return AppMgr.init(() => setState({ kind: 'ready' }));
       })
@@ -124,6 +126,7 @@ const styles = StyleSheet.create({
 
 /** The entry point. */
 export function main(): void {
+  markStartup('main');
   installPlatform();
   installNativeAdSide();
   installDiagnostics();

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, test } from 'node:test';
 
@@ -25,6 +26,22 @@ function bundledItem(): { id: number; name: string } {
   }
 }
 
+/** Text `index` of the bundled table of `language`. */
+function tableText(language: string, index: number): string {
+  const file = path.join(ROOT, 'app', 'assets', 'locale', `i18n_${language}.json`);
+  return (JSON.parse(fs.readFileSync(file, 'utf8')) as string[])[index]!;
+}
+
+/** The languages whose table chunks a page asks for. */
+function watchTables(page: Page): string[] {
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/i18n_([a-z]+)-[0-9a-f]+\.js$/.exec(new URL(r.url()).pathname);
+    if (m && !asked.includes(m[1]!)) asked.push(m[1]!);
+  });
+  return asked;
+}
+
 const { product, launch } = setUpProduct();
 
 const open = (options: BrowserOptions = {}) => launch(options);
@@ -45,11 +62,13 @@ describe('serving', () => {
     assert.equal(page.headers.get('cache-control'), 'no-cache');
     const html = await page.text();
     const script = /src="(\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js)"/.exec(html)?.[1];
-    const catalogue = /href="(\/assets\/[^"]*app\.[0-9a-f]+\.dat)" as="fetch"/.exec(html)?.[1];
-    assert.ok(script && catalogue, 'the entry page names its script and preloads the catalogue');
-    const worker = /href="(\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js)" as="script"/.exec(html)?.[1];
-    const wasm = /href="(\/assets\/[^"]*wa-sqlite\.[0-9a-f]+\.wasm)" as="fetch"/.exec(html)?.[1];
-    assert.ok(worker && wasm, 'the entry page preloads the SQL worker and its wasm');
+    // Its start-up script fetches the catalogue on a first visit.
+    const catalogue = /"(\/assets\/[^"]*app\.[0-9a-f]+\.dat)"/.exec(html)?.[1];
+    assert.ok(script && catalogue, 'the entry page names its script and the catalogue');
+    // ... and starts the SQL worker, which loads its wasm.
+    const worker = /"(\/_expo\/static\/js\/web\/worker-[0-9a-f]+\.js)"/.exec(html)?.[1];
+    const wasm = /"(\/assets\/[^"]*wa-sqlite\.[0-9a-f]+\.wasm)"/.exec(html)?.[1];
+    assert.ok(worker && wasm, 'the entry page names the SQL worker and its wasm');
 
     for (const [file, encoding] of [
       [script, 'br'],
@@ -205,6 +224,26 @@ describe('offline', () => {
     await page.goto(`${product.url}/item/${item.id}`);
     await page.getByTestId('detail-page').waitFor({ timeout: 30_000 });
     await page.waitForFunction((name) => document.title === name, item.name);
+    await context.setOffline(false);
+  });
+
+  test('the first load fetches one language table; another language loads offline later', async () => {
+    const { context, page } = await open();
+    const asked = watchTables(page);
+    await page.goto(product.url);
+    await front(page);
+    await page.getByText(tableText('en', 76), { exact: true }).first().waitFor();
+    assert.deepEqual(asked, ['en']);
+    await waitForOfflineCache(page);
+
+    await (context as BrowserContext).setOffline(true);
+    await context.addInitScript({
+      content: "Object.defineProperty(navigator, 'languages', { get: () => ['de-DE', 'de'] });",
+    });
+    await page.reload();
+    await front(page);
+    // The home tab's label, from the German table that only the service worker's cache holds.
+    await page.getByText(tableText('de', 76), { exact: true }).first().waitFor({ timeout: 30_000 });
     await context.setOffline(false);
   });
 });

@@ -1,28 +1,28 @@
-/* eslint-disable @typescript-eslint/no-require-imports -- Metro bundles the tables named in these static requires */
-
 // The language tables bundled with the app, by canonical language code. Each entry reads its
-// table only when called, so one language is parsed at a time.
-const TABLES: Readonly<Record<string, () => unknown>> = {
-  ar: () => require('../../assets/locale/i18n_ar.json'),
-  de: () => require('../../assets/locale/i18n_de.json'),
-  en: () => require('../../assets/locale/i18n_en.json'),
-  es: () => require('../../assets/locale/i18n_es.json'),
-  fa: () => require('../../assets/locale/i18n_fa.json'),
-  fr: () => require('../../assets/locale/i18n_fr.json'),
-  hi: () => require('../../assets/locale/i18n_hi.json'),
-  it: () => require('../../assets/locale/i18n_it.json'),
-  ja: () => require('../../assets/locale/i18n_ja.json'),
-  jv: () => require('../../assets/locale/i18n_jv.json'),
-  ko: () => require('../../assets/locale/i18n_ko.json'),
-  ms: () => require('../../assets/locale/i18n_ms.json'),
-  pl: () => require('../../assets/locale/i18n_pl.json'),
-  pt: () => require('../../assets/locale/i18n_pt.json'),
-  ru: () => require('../../assets/locale/i18n_ru.json'),
-  th: () => require('../../assets/locale/i18n_th.json'),
-  tr: () => require('../../assets/locale/i18n_tr.json'),
-  uk: () => require('../../assets/locale/i18n_uk.json'),
-  vi: () => require('../../assets/locale/i18n_vi.json'),
-  zh: () => require('../../assets/locale/i18n_zh.json'),
+// table only when called, so one language is parsed at a time; the web export puts each table
+// in a chunk of its own ("i18n_<code>"), fetched when its language is chosen (the entry page
+// fetches the device language's chunk beside the main script).
+const TABLES: Readonly<Record<string, () => Promise<unknown>>> = {
+  ar: () => import('../../assets/locale/i18n_ar.json'),
+  de: () => import('../../assets/locale/i18n_de.json'),
+  en: () => import('../../assets/locale/i18n_en.json'),
+  es: () => import('../../assets/locale/i18n_es.json'),
+  fa: () => import('../../assets/locale/i18n_fa.json'),
+  fr: () => import('../../assets/locale/i18n_fr.json'),
+  hi: () => import('../../assets/locale/i18n_hi.json'),
+  it: () => import('../../assets/locale/i18n_it.json'),
+  ja: () => import('../../assets/locale/i18n_ja.json'),
+  jv: () => import('../../assets/locale/i18n_jv.json'),
+  ko: () => import('../../assets/locale/i18n_ko.json'),
+  ms: () => import('../../assets/locale/i18n_ms.json'),
+  pl: () => import('../../assets/locale/i18n_pl.json'),
+  pt: () => import('../../assets/locale/i18n_pt.json'),
+  ru: () => import('../../assets/locale/i18n_ru.json'),
+  th: () => import('../../assets/locale/i18n_th.json'),
+  tr: () => import('../../assets/locale/i18n_tr.json'),
+  uk: () => import('../../assets/locale/i18n_uk.json'),
+  vi: () => import('../../assets/locale/i18n_vi.json'),
+  zh: () => import('../../assets/locale/i18n_zh.json'),
 };
 
 export type TextTable = readonly (string | null)[];
@@ -33,8 +33,15 @@ export type TableSource = (languageCode: string) => Promise<unknown>;
 export const bundledTable: TableSource = async (languageCode) => {
   const read = TABLES[languageCode];
   if (!read) throw new Error(`no text table "locale/i18n_${languageCode}.json"`);
-  return read();
+  return moduleValue(await read());
 };
+
+/** A JSON module's value: bundlers hand it over as such or as the default export. */
+function moduleValue(m: unknown): unknown {
+  return typeof m === 'object' && m !== null && !Array.isArray(m) && 'default' in m
+    ? (m as { default: unknown }).default
+    : m;
+}
 
 /** The decoded table, or an error naming what is wrong with it. */
 export function checkTable(languageCode: string, value: unknown): TextTable {

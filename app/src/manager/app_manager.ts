@@ -6,6 +6,7 @@ import { device, joinPath, keyValue, sql, assets, Preferences, type DeviceInfo }
 import { CacheDB } from '../sqlite/CacheDB';
 import { ensureMirror } from '../sqlite/mirror_file';
 import { NetUtils } from '../utils/net_utils';
+import { markStartup } from '../utils/startup_marks';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
 import { downloadVorna, openVorna, requestPermission, type DownloadFile } from './download_flow';
@@ -44,12 +45,15 @@ export class AppMgr {
 
   /** The local start-up steps, in order; `onReady` runs once they have all succeeded. */
   static async init(onReady: () => void): Promise<void> {
+    markStartup('init');
     setPreferences(await Preferences.open(keyValue()));
     await AppMgr.initDB();
+    markStartup('mirror-ready');
     AppConfig.init();
     await AppMgr.load();
     AppMgr.hasInit = true;
     onReady();
+    markStartup('home');
     AdMgr.instance.init();
     AppMgr.network = AppMgr.serverInit().catch((e: unknown) =>
       console.log(`registration failed: ${String(e)}`),
@@ -61,7 +65,12 @@ export class AppMgr {
     const dir = await sql().databasesPath();
     await sql().prepareDirectory(dir);
     const path = joinPath(dir, `app.v${AppConfig.db_ver}`);
-    await ensureMirror(path, () => assets().bytes('images/app.dat'));
+    await ensureMirror(path, async () => {
+      markStartup('mirror-missing');
+      const bytes = await assets().bytes('images/app.dat');
+      markStartup('catalogue-fetched');
+      return bytes;
+    });
   }
 
   static async load(): Promise<void> {

@@ -27,7 +27,7 @@ import { DetailChips } from './detail/detail_chips';
 import { DetailInfoRow } from './detail/detail_info_row';
 import { DetailInfoSection } from './detail/detail_info_section';
 import { LITERAL, TX_DESC_FAILED, TX_LOADING, TX_TRY_AGAIN } from './detail/detail_texts';
-import { HtmlView } from './detail/html_view';
+import { useHtmlView } from './detail/lazy_html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
 import { requestDetails } from '../catalogue/request_details';
@@ -53,6 +53,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
   const overlays = usePageOverlays();
+  const HtmlView = useHtmlView();
   const [desc, setDesc] = useState<string | undefined>(() =>
     typeof record.desc === 'string' ? record.desc : undefined,
   );
@@ -147,7 +148,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           <DetailInfoRow record={record} />
           {tags && <DetailChips names={tags} color={colors.primary} testID="detail-tags" />}
           {versions && <DetailChips names={versions} color={VERSION_BLUE} testID="detail-versions" />}
-          {brief !== '' && (
+          {brief !== '' && HtmlView && (
             <View style={styles.html} testID="detail-brief">
               <HtmlView html={brief} />
             </View>
@@ -164,7 +165,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           </View>
           {desc === undefined && descFailed ? (
             <DescFailed message={t.text(TX_DESC_FAILED)} action={t.text(TX_TRY_AGAIN)} onRetry={retryDesc} />
-          ) : desc === undefined ? (
+          ) : desc === undefined || !HtmlView ? (
             <ActivityIndicator
               style={styles.spinner}
               color={colors.primary}

@@ -1,3 +1,4 @@
+import { bootHandoff } from './boot_handoff';
 import type { AppInstancePort } from './types';
 
 // One tab at a time uses the storage: it holds a Web Lock for its whole life, and the others
@@ -122,14 +123,27 @@ function listenForTakeOver(): void {
   };
 }
 
+/**
+ * Takes the lock and waits for the files, unless the entry page has done so already: it holds
+ * the lock from the start when it can, and copies the catalogue only where no files existed.
+ */
+async function claimStorage(onWaiting: () => void): Promise<void> {
+  const boot = bootHandoff();
+  if (boot && (await boot.lock)) {
+    listenForTakeOver();
+    if ((await boot.mirror) !== 'none') return;
+    return filesReleased();
+  }
+  await ownLock(onWaiting);
+  listenForTakeOver();
+  return filesReleased();
+}
+
 let owned: Promise<void> | undefined;
 
 export const appInstancePort: AppInstancePort = {
   claim: (onWaiting) => {
-    owned ??= ownLock(onWaiting).then(() => {
-      listenForTakeOver();
-      return filesReleased();
-    });
+    owned ??= claimStorage(onWaiting);
     return owned;
   },
   takeOver: () => {

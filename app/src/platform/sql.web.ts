@@ -1,5 +1,16 @@
 import * as SQLite from 'expo-sqlite';
 
-import { createWebSqlPort } from './sql_web_port';
+import { bootMirrorSettled, withBootWorker } from './boot_handoff';
+import { createWebSqlPort, type WebSqlLibrary } from './sql_web_port';
 
-export const sqlPort = createWebSqlPort(SQLite);
+// The calls that may start the library's worker adopt the one the entry page started.
+const library: WebSqlLibrary = {
+  openDatabaseAsync: (name) => withBootWorker(() => SQLite.openDatabaseAsync(name)),
+  deserializeDatabaseAsync: (bytes) => withBootWorker(() => SQLite.deserializeDatabaseAsync(bytes)),
+  backupDatabaseAsync: (options) => SQLite.backupDatabaseAsync(options),
+  deleteDatabaseAsync: (name) => withBootWorker(() => SQLite.deleteDatabaseAsync(name)),
+};
+
+// The entry page may be copying the catalogue into the mirror file already: the databases
+// directory is ready once that has ended.
+export const sqlPort = createWebSqlPort(library, { directoryReady: bootMirrorSettled });

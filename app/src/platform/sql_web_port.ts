@@ -38,7 +38,10 @@ interface Shared {
  * uses the file at the same time and closed when the last user lets go, failures included:
  * a worker's file handles are exclusive, so a stray connection keeps a file from other pages.
  */
-export function createWebSqlPort(lib: WebSqlLibrary): SqlPort {
+export function createWebSqlPort(
+  lib: WebSqlLibrary,
+  options: { directoryReady?: () => Promise<void> } = {},
+): SqlPort {
   const shared = new Map<string, Shared>();
 
   const acquire = (name: string): Promise<SQLite.SQLiteDatabase> => {
@@ -97,7 +100,9 @@ export function createWebSqlPort(lib: WebSqlLibrary): SqlPort {
       }
       return db;
     },
-    prepareDirectory: async () => undefined,
+    prepareDirectory: async () => {
+      await options.directoryReady?.();
+    },
     // Opening creates an empty file, so a file without tables counts as missing.
     exists: (path) => withConnection(nameOf(path), hasTables),
     importDatabase: (path, bytes) =>

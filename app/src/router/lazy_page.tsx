@@ -17,9 +17,12 @@ type Loaded<P> =
  * where the platform can: a tab still running an export that the server has since replaced asks
  * for chunks that are gone, and only the new export's entry page knows the new ones.
  */
-export function lazyPage<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactElement {
+export type LazyPage<P> = ((props: P) => ReactElement) & {
+  /** Fetches the page's code ahead of its first showing (the app does so once it is idle). */
+  preload(): Promise<unknown>;
+};
+
+export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
   let loaded: ComponentType<P> | undefined;
   let pending: Promise<ComponentType<P>> | undefined;
   const fetchPage = (): Promise<ComponentType<P>> => {
@@ -67,5 +70,5 @@ export function lazyPage<P extends object>(
     }
     return <PageSpinner testID="page-loading" tinted />;
   }
-  return Shown;
+  return Object.assign(Shown, { preload: fetchPage });
 }

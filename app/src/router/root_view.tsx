@@ -17,13 +17,14 @@ import { heldArguments, keepOnlyArguments } from './route_arguments';
 import { linking } from './linking';
 import { argumentsFromAddress, type ResolvedArguments } from './route_address';
 import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } from './route_types';
-import { routers } from './routers';
+import { preloadPages, routers } from './routers';
 import { onSystemBack } from './system_back';
 import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
 import { lazyPage } from './lazy_page';
 import { PageMessage, PageSpinner } from '../view/page_message';
 import { WideFrame } from '../view/wide_frame';
+import { afterIdle } from '../utils/after_idle';
 import { MyHomePage } from '../page/home/my_home_page';
 import { APP_TITLE, missingTitle, pageTitle } from '../page/page_titles';
 import { navigationTheme, paperTheme } from '../page/theme';
@@ -199,8 +200,13 @@ function GalleryScreen({
   );
 }
 
+/** How long after the home page has shown the other pages' code may be fetched. */
+const PRELOAD_DELAY_MS = 1000;
+
 /** What the root shows once start-up has finished: the home page and the named routes. */
 export function HomeRoot(): ReactNode {
+  // Once the home page has shown and the app is idle, the detail page's code comes ahead.
+  useEffect(() => afterIdle(preloadPages, PRELOAD_DELAY_MS), []);
   // Back pops the page on top; on the home page itself the home page answers it.
   useEffect(
     () =>

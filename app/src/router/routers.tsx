@@ -1,10 +1,13 @@
 import type { ReactElement } from 'react';
 
 import { MapListPage } from '../page/map_list_page';
+import { loadHtmlView } from '../page/detail/lazy_html_view';
 import { lazyPage } from './lazy_page';
 import type { RouteArguments, RouteName, RouteSettings } from './route_types';
 
 // Fetched when first opened: the first screen needs neither (nor their picture and text libraries).
+// The detail page's chunk holds what the top of the page draws and the gallery, which shares its
+// gesture and animation code; the HTML renderer is a chunk of its own.
 const DetailPage = lazyPage(() => import('../page/detail/detail_pages').then((m) => m.DetailPage));
 const AuthPage = lazyPage(() => import('../page/auth/auth_page').then((m) => m.AuthPage));
 
@@ -30,6 +33,15 @@ function resolve<N extends RouteName>(name: N, args: unknown): PageRoute {
   // The arguments were typed when the route was opened (see useOpenRoute).
   const build = routes[name] as (a: unknown) => ReactElement;
   return { name, build: () => build(args) };
+}
+
+/**
+ * Fetches the code of the page a user opens most (an item's detail page, with its HTML renderer)
+ * ahead of time, so that the first opening finds it here; failures are left to the opening.
+ */
+export function preloadPages(): void {
+  void DetailPage.preload().catch(() => undefined);
+  void loadHtmlView().catch(() => undefined);
 }
 
 /** The named routes of the app. */

@@ -34,7 +34,7 @@ const ImageRenderer: CustomBlockRenderer = (props) => {
 const renderers = { img: ImageRenderer };
 const ignoredDomTags = [...IGNORED_TAGS];
 
-interface HtmlViewProps {
+export interface HtmlViewProps {
   html: string;
   /** A tap on a link; only http(s) addresses arrive here. Without it links do nothing. */
   onLink?: (href: string) => void;
