@@ -13,6 +13,8 @@ export interface CatalogueService {
   filesDir: string;
   /** Adds `count` items changed now, through the service's own catalogue command. */
   addItems(count: number): Promise<void>;
+  /** Runs the service's catalogue command with these words (e.g. "touch", "5"). */
+  command(...words: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -55,6 +57,14 @@ export async function startCatalogueService(seedSize: number): Promise<Catalogue
         ['--import', 'tsx', 'service/src/cli/catalogue.ts', 'add', '--count', String(count)],
         { cwd: ROOT, env },
       );
+    },
+    command: async (...words) => {
+      const r = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'service/src/cli/catalogue.ts', ...words],
+        { cwd: ROOT, env },
+      );
+      return r.stdout;
     },
     stop: async () => {
       child.kill('SIGTERM');
