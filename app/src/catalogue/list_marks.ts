@@ -19,7 +19,15 @@ export async function markRows(
   cache: CacheDB = new CacheDB(),
 ): Promise<void> {
   const ids = rows.map(idOf).filter((id): id is number => id !== null);
-  const [gone, updated] = await Promise.all([takenDown(cache, ids), updatedAmong(ids)]);
+  let gone: Set<number>;
+  let updated: Set<number>;
+  try {
+    [gone, updated] = await Promise.all([takenDown(cache, ids), updatedAmong(ids)]);
+  } catch (e) {
+    // The rows show without marks rather than not at all.
+    console.log(`row marks cannot be read: ${String(e)}`);
+    return;
+  }
   for (const rec of rows) {
     const id = idOf(rec);
     if (id !== null && gone.has(id)) marks.set(rec, 'removed');

@@ -1,6 +1,5 @@
 import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
-import type { CacheDB } from '../sqlite/CacheDB';
-import { MirrorReadError } from '../sqlite/CacheDB';
+import { CacheDB, MirrorReadError } from '../sqlite/CacheDB';
 import { fromMirrorRes, type ResourceRecord } from '../sqlite/record';
 
 // Search over the mirror, for when the service cannot answer. The words of each item's name and
@@ -181,4 +180,41 @@ export async function searchMirror(cache: CacheDB, s: MirrorSearch): Promise<Res
       throw new MirrorReadError(row.id, e);
     }
   });
+}
+
+/** A list's selection, as the catalogue list holds it. */
+export interface ListSelection {
+  isServer: boolean;
+  cat: number;
+  tag: number;
+  ver: number;
+  order: '' | 'score' | 'view';
+  page: number;
+  query: string;
+}
+
+/** The servers category of the catalogue dictionary. */
+const SERVER_CATEGORY = 11974;
+
+/** One page of the list's search answered by the mirror; null when the mirror cannot answer. */
+export async function searchOffline(
+  sel: ListSelection,
+  pageSize: number,
+  cache: CacheDB = new CacheDB(),
+): Promise<ResourceRecord[] | null> {
+  const cat = sel.isServer ? SERVER_CATEGORY : sel.cat;
+  try {
+    return await searchMirror(cache, {
+      query: sel.query,
+      cid: cat > 0 ? String(cat) : '',
+      tag: sel.isServer ? 0 : sel.tag,
+      ver: sel.isServer ? 0 : sel.ver,
+      order: sel.order,
+      page: sel.page,
+      pageSize,
+    });
+  } catch (e) {
+    console.log(`offline search failed: ${e instanceof Error ? e.message : String(e)}`);
+    return null;
+  }
 }

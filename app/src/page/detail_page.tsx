@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { itemOpened, mayDownload } from '../catalogue/card_actions';
 import { AdMgr } from '../manager/ad_manager';
 import { AppMgr } from '../manager/app_manager';
 import { useTranslations } from '../locale/localization_scope';
@@ -25,6 +26,8 @@ import { requestDetails } from './detail/request_details';
 import { colors } from './theme';
 
 const VERSION_BLUE = '#2196F3';
+/** "No longer available". */
+const TX_GONE = 381;
 
 /** Whether a native ad is loaded; asks the ad facility once per call. */
 async function adLoaded(): Promise<boolean> {
@@ -54,6 +57,8 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
     const hidden = !(await adLoaded());
     if (mounted.current) setAdHidden(hidden);
   }, []);
+
+  useEffect(() => itemOpened(record.id), [record.id]);
 
   useEffect(() => {
     mounted.current = true;
@@ -92,13 +97,17 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
 
   const download = useCallback(
     (entry: ResEntry) => {
-      AppMgr.downloadVorna(
-        overlays.ui,
-        { url: entry.url, itemId: record.id, expected: entry.expected },
-        adHidden,
-      ).catch((e: unknown) => console.log(`download failed: ${String(e)}`));
+      void mayDownload(record.id).then((allowed) => {
+        // An item taken down from the catalogue never downloads.
+        if (!allowed) return overlays.toast(t.text(TX_GONE));
+        AppMgr.downloadVorna(
+          overlays.ui,
+          { url: entry.url, itemId: record.id, expected: entry.expected },
+          adHidden,
+        ).catch((e: unknown) => console.log(`download failed: ${String(e)}`));
+      });
     },
-    [overlays.ui, record, adHidden],
+    [overlays, t, record, adHidden],
   );
 
   const openLink = useCallback((href: string) => {

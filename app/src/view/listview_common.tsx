@@ -8,6 +8,7 @@ import { openRecord, toggleFavourite } from './card/card_actions';
 import { GridCard } from './card/grid_card';
 import { WideCard, type CardHandlers } from './card/wide_card';
 import { ListHead } from './list_head';
+import { OfflineNote } from './offline_note';
 import { FirstLoad, LoadingFooter, NotFound } from './list_states';
 import type { CommonListViewState } from './listview_common_state';
 import { useRatingPrompt } from './rating_prompt';
@@ -124,6 +125,7 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
         windowSize={7}
         removeClippedSubviews
         contentContainerStyle={{ paddingTop: headHeight + 6 }}
+        ListHeaderComponent={state.offline && !grid ? <OfflineNote /> : null}
         ListEmptyComponent={<ListEmpty state={state} />}
         ListFooterComponent={<LoadingFooter visible={state.isLoading && state.page !== 1} />}
         refreshControl={

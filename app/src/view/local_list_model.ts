@@ -1,3 +1,4 @@
+import { markRows } from '../catalogue/list_marks';
 import { favMarkWhere } from '../sqlite/conditions';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
@@ -55,6 +56,7 @@ export class LocalListModel {
           const start = this.items.length;
           this.items.push(...rows);
           await this._updateFav(start);
+          await markRows(rows);
         }
       }
     } catch (e) {
