@@ -130,9 +130,15 @@ export class CommonListViewState {
   private async loadSearch(): Promise<LoadOutcome> {
     if (this.offline && this.page > 1)
       return (await this.loadOffline()) ?? { kind: 'failed', error: 'offline' };
+    const first = this.page === 1;
     const outcome = await this.loadService();
-    if (outcome.kind !== 'failed' && outcome.kind !== 'refused') return outcome;
-    return (this.page === 1 && (await this.loadOffline())) || outcome;
+    if (!first || (outcome.kind !== 'failed' && outcome.kind !== 'refused')) return outcome;
+    // A refusal has moved past the page: the mirror answers the first one.
+    this.page = 1;
+    const offline = await this.loadOffline();
+    if (offline) return offline;
+    if (outcome.kind === 'refused') this.page = 2;
+    return outcome;
   }
 
   /** A page of mirror results, or null when the mirror has none to show on the first page. */
