@@ -8,11 +8,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { makeRecord, prng, writeMirror } from './_mirror-data.ts';
+import { makeRecord, mirrorRows, prng, writeMirror } from './_mirror-data.ts';
 import { spread } from './_stats.ts';
 
 import { AppConfig } from '../app/src/App/AppConfig.ts';
 import { ensureWordIndex, searchMirror, type MirrorSearch } from '../app/src/catalogue/offline_search.ts';
+import { removalsDb } from '../app/src/catalogue/removals.ts';
+import { writeBatch } from '../app/src/manager/server_update.ts';
 import { CacheDB } from '../app/src/sqlite/CacheDB.ts';
 import { fromMirrorRes, mirrorRow, mirrorRowArgs } from '../app/src/sqlite/record.ts';
 import { installNodePlatform } from '../app/test/platform/node_platform.ts';
@@ -113,6 +115,49 @@ async function median(fn: () => Promise<unknown>): Promise<number> {
   return spread(samples).median;
 }
 
+/**
+ * What keeping the word table (and the takedown table) costs the sync write routine: the same
+ * records written through it into the same mirror, without and with them, side by side per round.
+ */
+async function ingestCost(file: string): Promise<void> {
+  const count = Number(process.env.BENCH_INGEST ?? 3000);
+  const rand = prng(9);
+  const reply = JSON.stringify({
+    code: 1,
+    msg: Array.from({ length: count }, (_, i) => makeRecord(5_000_001 + i, rand)),
+  });
+  const base = mirrorRows(5000, 3);
+  const once = async (words: boolean): Promise<number> => {
+    writeMirror(file, base);
+    const cache = new CacheDB();
+    if (words) {
+      await ensureWordIndex(await cache.db);
+      await removalsDb(cache);
+    } else await cache.db;
+    const t0 = performance.now();
+    const out = await writeBatch(cache, reply);
+    const ms = performance.now() - t0;
+    if (out.kind !== 'written' || out.rows !== count) throw new Error(`sync wrote ${JSON.stringify(out)}`);
+    await cache.close();
+    return ms;
+  };
+  const plain: number[] = [];
+  const kept: number[] = [];
+  for (let r = 0; r < 3; r++) {
+    plain.push(await once(false));
+    kept.push(await once(true));
+  }
+  const p = spread(plain);
+  const k = spread(kept);
+  console.log(
+    `\nSync write routine, ${count} records into a mirror of 5000 rows (ms, min/median/max of 3 rounds)`,
+  );
+  console.log(`  without the word table  ${p.min.toFixed(0)}/${p.median.toFixed(0)}/${p.max.toFixed(0)}`);
+  console.log(
+    `  with the word table     ${k.min.toFixed(0)}/${k.median.toFixed(0)}/${k.max.toFixed(0)}   ${(k.median / p.median).toFixed(2)}x`,
+  );
+}
+
 async function main(): Promise<void> {
   const platform = installNodePlatform();
   const dir = path.join(platform.root, 'databases');
@@ -177,6 +222,7 @@ async function main(): Promise<void> {
       );
     }
     await cache.close();
+    await ingestCost(file);
   } finally {
     fs.rmSync(platform.root, { recursive: true, force: true });
   }

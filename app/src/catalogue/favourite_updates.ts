@@ -39,7 +39,9 @@ function favourites(db: SqlDatabase): Promise<Set<number>> {
   if (!watching) {
     watching = true;
     EventBusManage.eventBus.on((e) => {
-      if (e.kind === EventKind.favourite) known = undefined;
+      if (e.kind !== EventKind.favourite) return;
+      known = undefined;
+      void pruneMarks();
     });
   }
   if (known?.db !== db) {
@@ -55,6 +57,19 @@ function favourites(db: SqlDatabase): Promise<Set<number>> {
     });
   }
   return known.ids;
+}
+
+/** A mark outlives no favourite: one taken off and added again starts unmarked. */
+async function pruneMarks(): Promise<void> {
+  try {
+    const db = await userDb();
+    const n = await db.execute(
+      `DELETE FROM ${UPDATE_TABLE} WHERE key NOT IN (SELECT key FROM ${LocalDB.tableNameFav})`,
+    );
+    if (n > 0) for (const l of [...listeners]) l();
+  } catch (e) {
+    console.log(`favourite marks not pruned: ${String(e)}`);
+  }
 }
 
 type Listener = () => void;
@@ -126,7 +141,8 @@ export async function updatedAmong(ids: readonly number[]): Promise<Set<number>>
   if (ids.length === 0) return out;
   const db = await userDb();
   const rows = await db.rawQuery(
-    `SELECT key FROM ${UPDATE_TABLE} WHERE key IN (SELECT CAST(value AS TEXT) FROM json_each(?))`,
+    `SELECT u.key AS key FROM ${UPDATE_TABLE} AS u JOIN ${LocalDB.tableNameFav} AS f ON f.key = u.key
+      WHERE u.key IN (SELECT CAST(value AS TEXT) FROM json_each(?))`,
     [JSON.stringify(ids)],
   );
   for (const r of rows) out.add(Number(r.key));
