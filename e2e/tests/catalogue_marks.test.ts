@@ -148,8 +148,28 @@ test('a touched favourite is marked within one cycle, a removed item leaves the 
   // Newest favourite first: the second one on top, the touched one below it.
   await favs.getByTestId('local-mark-1').getByText('Updated').waitFor();
   assert.equal(await favs.getByTestId('local-mark-0').count(), 0);
-  await page.getByTestId('download-updates-start').waitFor();
   await screenshot(page, 'catalogue-favourite-updated');
+
+  // "Download updates" fetches its first file in the background and says how it went; the
+  // update taken, the mark goes.
+  await page.getByTestId('download-updates-start').click();
+  await page.getByTestId(`download-update-${first.id}-result`).getByText('Done').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-tab-2-count').waitFor({ state: 'detached' });
+  await favs.getByTestId('local-mark-1').waitFor({ state: 'detached' });
+  // Both are still favourites once the list has read them again.
+  for (const i of [0, 1]) {
+    await until(
+      `row ${i} is a favourite`,
+      async () => (await favs.getByTestId(`local-fav-${i}`).getAttribute('aria-selected')) === 'true',
+    );
+  }
+  await screenshot(page, 'catalogue-updates-downloaded');
+
+  // Changed once more: marked again within one cycle.
+  assert.match(catalogue('touch', String(first.id)), /update_time/);
+  await nextCycle(page);
+  await favs.getByTestId('local-mark-1').getByText('Updated').waitFor({ timeout: 20_000 });
+  await page.getByTestId('home-tab-2-count').getByText('1').waitFor();
 
   // Opening it clears the mark and the counts.
   await favs.getByTestId('local-open-1').click();
