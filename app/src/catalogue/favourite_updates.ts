@@ -1,7 +1,8 @@
 import { EventBusManage } from '../eventbus/event_bus';
-import { EventKind, eventParam } from '../eventbus/event_param';
+import { EventKind } from '../eventbus/event_param';
 import type { SqlDatabase } from '../platform';
 import { LocalDB } from '../sqlite/LocalDB';
+import { noticeLists } from './list_notice';
 import { fromStoredJson, isPlainObject, type ResourceRecord } from '../sqlite/record';
 
 // "Updated" marks of favourites, computed on the device: when sync writes a newer version of
@@ -84,7 +85,7 @@ export function onFavouriteUpdates(listener: Listener): () => void {
 function changed(): void {
   for (const l of [...listeners]) l();
   // The favourites list reloads and draws the marks.
-  EventBusManage.eventBus.fire(eventParam(EventKind.favourite));
+  noticeLists(EventKind.favourite);
 }
 
 export type SyncedFavourite = 'notFavourite' | 'notNewer' | 'marked';

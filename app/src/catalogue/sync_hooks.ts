@@ -1,9 +1,9 @@
-import { EventBusManage } from '../eventbus/event_bus';
-import { EventKind, eventParam } from '../eventbus/event_param';
+import { EventKind } from '../eventbus/event_param';
 import type { CacheDB } from '../sqlite/CacheDB';
 import type { ResourceRecord } from '../sqlite/record';
 import { clearFavouriteUpdate, noteSyncedRecord } from './favourite_updates';
 import { ensureWordIndex } from './offline_search';
+import { noticeLists } from './list_notice';
 import { applyTakedown, newestTakedown, takedownOf } from './removals';
 
 // What sync asks of the catalogue around each record it writes.
@@ -22,8 +22,7 @@ export async function takeDownInstead(cache: CacheDB, rec: unknown): Promise<boo
     console.log(`favourite mark of ${t.id} not cleared: ${message(e)}`),
   );
   // Favourites and history draw the item as gone.
-  EventBusManage.eventBus.fire(eventParam(EventKind.favourite));
-  EventBusManage.eventBus.fire(eventParam(EventKind.opened));
+  noticeLists(EventKind.favourite, EventKind.opened);
   return true;
 }
 
