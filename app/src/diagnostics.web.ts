@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { Api } from './api/Api';
+import { exposeCatalogueDebug } from './catalogue/catalogue_debug.web';
 import { navigationRef } from './router/root_view';
 import { CancelToken, files, joinPath } from './platform';
 import { addressOf } from './router/route_address';
@@ -46,6 +47,7 @@ export function installDiagnostics(): void {
   if (!testHooksEnabled()) return;
   exposeLocalDebug();
   exposeHttpDebug();
+  exposeCatalogueDebug();
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,

@@ -358,6 +358,8 @@ async function writeItems(trx: Kysely<Db>, search: SearchIndex, items: readonly 
     await trx.deleteFrom('item_versions').where('item_id', 'in', ids).execute();
     await trx.deleteFrom('item_files').where('item_id', 'in', ids).execute();
     await trx.deleteFrom('items').where('id', 'in', ids).execute();
+    // An item written again is back in the catalogue.
+    await trx.deleteFrom('removed_items').where('id', 'in', ids).execute();
     await trx
       .insertInto('items')
       .values(
@@ -418,7 +420,12 @@ export async function stampTimes(
     .selectFrom('items')
     .select(sql<number | null>`max(update_time)`.as('t'))
     .executeTakeFirstOrThrow();
-  let t = Math.max(now, Number(newest.t ?? 0));
+  // Takedowns count too: a client's cursor may stand on one.
+  const removed = await trx
+    .selectFrom('removed_items')
+    .select(sql<number | null>`max(update_time)`.as('t'))
+    .executeTakeFirstOrThrow();
+  let t = Math.max(now, Number(newest.t ?? 0), Number(removed.t ?? 0));
   const atT = await trx
     .selectFrom('items')
     .select(sql<number>`count(*)`.as('n'))

@@ -20,7 +20,15 @@ describe('browser diagnostics hooks', () => {
     [
       'a test build',
       '1',
-      ['armRenderFault', 'download', 'httpProbe', 'mirrorStats', 'openFound', 'remember'],
+      [
+        'armRenderFault',
+        'download',
+        'httpProbe',
+        'mirrorCompileOptions',
+        'mirrorStats',
+        'openFound',
+        'remember',
+      ],
     ],
   ])('%s', (_what, setting, expected) => {
     installNodePlatform({ config: { get: (key) => (key === 'testHooks' ? setting : undefined) } });

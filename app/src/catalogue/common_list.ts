@@ -1,4 +1,5 @@
 import { Api } from '../api/Api';
+import { searchOffline } from '../catalogue/offline_search';
 import { dictName } from '../App/menu';
 import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam, type EventParam } from '../eventbus/event_param';
@@ -51,6 +52,8 @@ export class CommonListViewState {
   query = '';
   order: ListOrder = '';
   mounted = false;
+  /** The search results shown come from the mirror: the service could not answer. */
+  offline = false;
   lastOutcome: LoadOutcome | undefined;
   private unsubscribe: (() => void) | undefined;
 
@@ -97,7 +100,7 @@ export class CommonListViewState {
     if (this.isLoading) return this.ended({ kind: 'skipped', why: 'loading' });
     this.isLoading = true;
     this.draw();
-    const outcome = this.query === '' ? await this.loadMirror() : await this.loadService();
+    const outcome = this.query === '' ? await this.loadMirror() : await this.loadSearch();
     this.isLoading = false;
     this.draw();
     return this.ended(outcome);
@@ -118,6 +121,42 @@ export class CommonListViewState {
       console.log(`list page cannot be read: ${message(e)}`);
       return { kind: 'failed', error: message(e) };
     }
+    const outcome = await this.append(rows);
+    this.page += 1;
+    return outcome;
+  }
+
+  /** The service's results; the mirror's when the service cannot answer (and for the later pages of those). */
+  private async loadSearch(): Promise<LoadOutcome> {
+    if (this.offline && this.page > 1)
+      return (await this.loadOffline()) ?? { kind: 'failed', error: 'offline' };
+    const first = this.page === 1;
+    const outcome = await this.loadService();
+    if (!first || (outcome.kind !== 'failed' && outcome.kind !== 'refused')) return outcome;
+    // A refusal has moved past the page: the mirror answers the first one.
+    this.page = 1;
+    const offline = await this.loadOffline();
+    if (offline) return offline;
+    if (outcome.kind === 'refused') this.page = 2;
+    return outcome;
+  }
+
+  /** A page of mirror results, or null when the mirror has none to show on the first page. */
+  private async loadOffline(): Promise<LoadOutcome | null> {
+    const rows = await searchOffline(
+      {
+        isServer: this.isServer,
+        cat: this.cat,
+        tag: this.tag,
+        ver: this.ver,
+        order: this.order,
+        page: this.page,
+        query: this.query,
+      },
+      PAGE_SIZE,
+    );
+    if (rows === null || (rows.length === 0 && this.page === 1)) return null;
+    this.offline = true;
     const outcome = await this.append(rows);
     this.page += 1;
     return outcome;
@@ -203,6 +242,7 @@ export class CommonListViewState {
     if (this.isLoading) return;
     this.page = 1;
     this.noMore = false;
+    this.offline = false;
     this.items = [];
   }
 

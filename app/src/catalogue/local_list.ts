@@ -2,6 +2,7 @@ import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam } from '../eventbus/event_param';
 import { AdMgr } from '../manager/ad_manager';
 import type { OpenRoute } from '../router/navigation';
+import { markRows } from './list_marks';
 import { favMarkWhere } from '../sqlite/conditions';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
@@ -59,6 +60,7 @@ export class LocalListModel {
           const start = this.items.length;
           this.items.push(...rows);
           await this._updateFav(start);
+          await markRows(rows);
         }
       }
     } catch (e) {

@@ -1,6 +1,13 @@
 import { Api } from '../api/Api';
+import { afterSyncedWrite, syncCursor, takeDownInstead } from '../catalogue/sync_hooks';
 import { CacheDB } from '../sqlite/CacheDB';
-import { isPlainObject, MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs } from '../sqlite/record';
+import {
+  isPlainObject,
+  MIRROR_REPLACE_SQL,
+  mirrorRow,
+  mirrorRowArgs,
+  type ResourceRecord,
+} from '../sqlite/record';
 import { NetUtils } from '../utils/net_utils';
 
 // Keeps the catalogue mirror current: asks "update.do" for what changed since the newest
@@ -33,7 +40,7 @@ const message = (e: unknown): string => (e instanceof Error ? e.message : String
 async function cursorOf(cache: CacheDB): Promise<number> {
   const [newest] = await cache.selectCacheList(1, 1, null, 'update_time desc');
   const t = newest?.update_time;
-  return typeof t === 'number' && Number.isSafeInteger(t) && t > 0 ? t : 0;
+  return syncCursor(cache, typeof t === 'number' && Number.isSafeInteger(t) && t > 0 ? t : 0);
 }
 
 /**
@@ -58,6 +65,15 @@ export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOut
   let rows = 0;
   let unchanged = 0;
   for (const rec of list) {
+    try {
+      // A takedown record drops its item instead of being written.
+      if (await takeDownInstead(cache, rec)) {
+        rows += 1;
+        continue;
+      }
+    } catch (e) {
+      return { kind: 'writeFailed', rows, error: message(e) };
+    }
     const row = mirrorRow(rec, 1);
     if (!row.ok) return { kind: 'badRecord', rows, error: row.error };
     try {
@@ -66,6 +82,7 @@ export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOut
         continue;
       }
       await cache.execute(MIRROR_REPLACE_SQL, mirrorRowArgs(row.value));
+      await afterSyncedWrite(rec as ResourceRecord);
     } catch (e) {
       return { kind: 'writeFailed', rows, error: message(e) };
     }

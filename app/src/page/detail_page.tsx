@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { itemOpened, mayDownload } from '../catalogue/item_actions';
 import { AdMgr } from '../manager/ad_manager';
 import { AppMgr } from '../manager/app_manager';
 import { useTranslations } from '../locale/localization_scope';
@@ -34,6 +35,8 @@ import { requestDetails } from '../catalogue/request_details';
 import { colors } from './theme';
 
 const VERSION_BLUE = '#2196F3';
+/** "No longer available". */
+const TX_GONE = 381;
 
 /** Whether a native ad is loaded; asks the ad facility once per call. */
 async function adLoaded(): Promise<boolean> {
@@ -73,6 +76,8 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
     });
     if (!stored && mounted.current && typeof record.desc !== 'string') setDescFailed(true);
   }, [record]);
+
+  useEffect(() => itemOpened(record.id), [record.id]);
 
   useEffect(() => {
     mounted.current = true;
@@ -118,14 +123,18 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
   const download = useCallback(
     (entry: ResEntry) => {
       void downloadOnce('download', () =>
-        AppMgr.downloadVorna(
-          overlays.ui,
-          { url: entry.url, itemId: record.id, expected: entry.expected },
-          adHidden,
-        ).catch((e: unknown) => console.log(`download failed: ${String(e)}`)),
+        mayDownload(record.id).then((allowed) => {
+          // An item taken down from the catalogue never downloads.
+          if (!allowed) return overlays.toast(t.text(TX_GONE));
+          return AppMgr.downloadVorna(
+            overlays.ui,
+            { url: entry.url, itemId: record.id, expected: entry.expected },
+            adHidden,
+          ).catch((e: unknown) => console.log(`download failed: ${String(e)}`));
+        }),
       );
     },
-    [overlays.ui, record, adHidden, downloadOnce],
+    [overlays, t, record, adHidden, downloadOnce],
   );
 
   const openLink = useCallback((href: string) => {

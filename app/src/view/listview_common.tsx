@@ -8,6 +8,7 @@ import { openRecord, toggleFavourite } from '../catalogue/card_actions';
 import { GridCard } from './card/grid_card';
 import { WideCard, type CardHandlers } from './card/wide_card';
 import { ListHead } from './list_head';
+import { OfflineNote } from './offline_note';
 import { FirstLoad, LoadingFooter, NotFound, SearchFailed } from './list_states';
 import type { CommonListViewState } from '../catalogue/common_list';
 import { useRatingPrompt } from './rating_prompt';
@@ -131,6 +132,7 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
         windowSize={7}
         removeClippedSubviews
         contentContainerStyle={{ paddingTop: headHeight + 6 }}
+        ListHeaderComponent={state.offline && !grid ? <OfflineNote /> : null}
         ListEmptyComponent={<ListEmpty state={state} />}
         ListFooterComponent={<LoadingFooter visible={state.isLoading && state.page !== 1} />}
         refreshControl={

@@ -5,6 +5,7 @@ import type { ResourceRecord } from '../sqlite/record';
 import { RecordPicture, TitleRow } from './card/card_head';
 import { CardStars } from './card/card_stars';
 import { CardDate, TypeLabel } from './card/card_texts';
+import { RowMark } from './row_mark';
 import type { CardHandlers } from './card/wide_card';
 
 /**
@@ -32,6 +33,7 @@ export function LocalRow({
           testID={`local-fav-${position}`}
           style={styles.titleRow}
         />
+        <RowMark record={record} testID={`local-mark-${position}`} />
         <CardDate seconds={record.update_time} />
         <TypeLabel type={record.type} />
         <CardStars score={record.score} />

@@ -14,6 +14,8 @@ export interface CatalogueService {
   filesDir: string;
   /** Adds `count` items changed now, through the service's own catalogue command. */
   addItems(count: number): Promise<void>;
+  /** Runs the service's catalogue command with these words (e.g. "touch", "5"). */
+  command(...words: string[]): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -40,6 +42,14 @@ export async function startCatalogueService(seedSize: number): Promise<Catalogue
         ['--import', 'tsx', 'service/src/cli/catalogue.ts', 'add', '--count', String(count)],
         { cwd: ROOT, env },
       );
+    },
+    command: async (...words) => {
+      const r = await promisify(execFile)(
+        process.execPath,
+        ['--import', 'tsx', 'service/src/cli/catalogue.ts', ...words],
+        { cwd: ROOT, env },
+      );
+      return r.stdout;
     },
     stop: async () => {
       await service.stop();

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { sql } from 'kysely';
 import { addItems, findItem, touchItems } from '../catalogue.ts';
 import { loadConfig } from '../config.ts';
 import { openStore } from '../db/open.ts';
@@ -9,9 +8,11 @@ import { generateItem } from '../seed/generate.ts';
 import { Prng } from '../seed/prng.ts';
 import { fail, parseArgs } from './args.ts';
 import { itemTextsProblem } from '../limits.ts';
+import { highestId, removeItems } from '../removals.ts';
 
 const USAGE = `usage:
   catalogue touch <id> [<id> ...]           mark items changed now
+  catalogue remove <id> [<id> ...]          take items down (devices drop them at their next sync)
   catalogue add [--category <id>] [--name <text>] [--count <n>] [--file <stored file>]
                                             add new items, changed now; --file picks the
                                             stored file of a downloadable item's first entry;
@@ -26,7 +27,7 @@ if (!loaded.ok) fail(`invalid settings: ${loaded.error}`);
 const config = loaded.config;
 const now = Math.floor(Date.now() / 1000);
 
-if (command === 'touch') {
+if (command === 'touch' || command === 'remove') {
   if (rest.length === 0) fail(USAGE);
   for (const word of rest) if (!/^[1-9]\d{0,14}$/.test(word)) fail(`not an item id: ${word}`);
 } else if (command !== 'add') {
@@ -40,12 +41,16 @@ for (const file of [descriptionFile, briefFile]) {
 
 const store = await openStore(config);
 try {
-  if (command === 'touch') {
+  if (command === 'touch' || command === 'remove') {
     const ids = [...new Set(rest.map(Number))];
-    const times = await touchItems(store.db, ids, now, config.updateBatch);
+    const times =
+      command === 'touch'
+        ? await touchItems(store.db, ids, now, config.updateBatch)
+        : await removeItems(store.db, ids, now, config.updateBatch);
+    const done = command === 'touch' ? 'update_time' : 'removed at';
     ids.forEach((id, i) => {
       const t = times[i];
-      process.stdout.write(t != null ? `item ${id}: update_time ${t}\n` : `item ${id}: no such item\n`);
+      process.stdout.write(t != null ? `item ${id}: ${done} ${t}\n` : `item ${id}: no such item\n`);
       if (t == null) process.exitCode = 1;
     });
   } else {
@@ -57,12 +62,9 @@ try {
     if (firstFile !== undefined && !poolFile(firstFile)) fail(`not a stored file: ${firstFile}`);
     const count = Number(flags.get('count') ?? '1');
     if (!Number.isInteger(count) || count < 1 || count > 10_000) fail('--count must be 1 to 10000');
-    const max = await store.db
-      .selectFrom('items')
-      .select(sql<number>`coalesce(max(id), 0)`.as('id'))
-      .executeTakeFirstOrThrow();
+    const max = await highestId(store.db);
     const items = Array.from({ length: count }, (_, i) => {
-      const id = Number(max.id) + 1 + i;
+      const id = max + 1 + i;
       return generateItem({
         id,
         rng: new Prng(config.seed * 1_000_003 + id),

@@ -182,5 +182,30 @@ export function migrations(f: Flavour, search: SearchIndex): Record<string, Migr
         await refreshRecords(db as Kysely<Db>, null);
       },
     },
+    '008_removed_items': {
+      async up(db: Kysely<unknown>) {
+        await db.schema
+          .createTable('removed_items')
+          .addColumn('id', big, (c) => c.primaryKey())
+          .addColumn('update_time', big, (c) => c.notNull())
+          .addColumn('record_json', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('removed_items_update')
+          .on('removed_items')
+          .columns(['update_time', 'id'])
+          .execute();
+        // A takedown changes what update.do answers: it moves the version like any other write.
+        if (f === 'postgres') {
+          await sql`create trigger removed_items_version after insert or update or delete on removed_items
+            for each statement execute function bump_catalogue_version()`.execute(db);
+        } else {
+          for (const event of ['insert', 'update', 'delete']) {
+            await sql`create trigger ${sql.raw(`removed_items_version_${event}`)} after ${sql.raw(event)} on removed_items
+              begin update catalogue_state set version = version + 1 where id = 1; end`.execute(db);
+          }
+        }
+      },
+    },
   };
 }

@@ -88,6 +88,16 @@ export interface CatalogueStateTable {
   version: number;
 }
 
+/**
+ * An item taken down: its row and lists are gone, this stays so that "update.do" can tell every
+ * device to drop it. `record_json` is the small record sent for it (still a valid record).
+ */
+export interface RemovedItemsTable {
+  id: number;
+  update_time: number;
+  record_json: string;
+}
+
 /** Every word the search index holds, for typo-tolerant matching. */
 export interface SearchTermsTable {
   term: string;
@@ -97,6 +107,7 @@ export interface Db {
   catalogue_state: CatalogueStateTable;
   search_terms: SearchTermsTable;
   items: ItemsTable;
+  removed_items: RemovedItemsTable;
   item_tags: ItemTagsTable;
   item_versions: ItemVersionsTable;
   item_files: ItemFilesTable;

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { login, register } from '../accounts.ts';
 import { aesEncrypt } from '../cipher.ts';
-import { changedSince, findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
+import { findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
+import { changedWithRemovals } from '../removals.ts';
 import type { Context } from '../context.ts';
 import { catalogueVersion } from '../db/open.ts';
 import { EncodedBody, sendEncoded } from '../http/encoded.ts';
@@ -115,7 +116,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     // cursor stays the same until the catalogue changes.
     const version = await catalogueVersion(db);
     const encrypted = await updateReplies.get(version, String(ut.value), async () => {
-      const rows = await changedSince(db, ut.value, ctx.config.updateBatch);
+      const rows = await changedWithRemovals(db, ut.value, ctx.config.updateBatch);
       return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
     return { code: 1, encrypted };

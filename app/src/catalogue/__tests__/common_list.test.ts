@@ -294,3 +294,57 @@ describe('search through the service', () => {
     expect([s.query, ...ids(s)]).toEqual(['', 2, 1]);
   });
 });
+
+describe('search when the service cannot answer', () => {
+  const castles = (n: number): ResourceRecord[] =>
+    items(n, (id) => ({ name: `Castle ${id}`, update_time: 1_700_000_000 + id }));
+
+  it.each<[string, () => Promise<ListService | undefined>]>([
+    ['answers with an error', () => startListService([], { status: 500, body: 'busy' })],
+    ['refuses', () => startListService([], { body: aes('{"code":0,"msg":"down"}') })],
+    [
+      'cannot be reached',
+      async () => {
+        const gone = await startListService();
+        await gone.close();
+        return undefined;
+      },
+    ],
+  ])('the service %s: the mirror answers in tiers, its later pages too', async (_n, start) => {
+    service = await start();
+    await writeMirror([...castles(20), record(50, { name: 'Cast Iron' })]);
+    const s = started('', 3);
+    await s.search('castel');
+    expect(s.offline).toBe(true);
+    expect(ids(s)).toEqual([20, 19, 18, 17, 16, 15, 14, 13, 12, 11, 10, 9, 8, 7, 6, 5]);
+    const asked = service?.requests.length ?? 0;
+    expect(await s.requestMapList()).toEqual({ kind: 'appended', rows: 4 });
+    expect(await s.requestMapList()).toEqual({ kind: 'ended' });
+    // Later pages do not ask the service again.
+    expect(service?.requests.length ?? 0).toBe(asked);
+  });
+
+  it('with no match in the mirror the failure stays, and a new search asks the service again', async () => {
+    service = await startListService([
+      { status: 500, body: 'busy' },
+      okList([record(9, { name: 'Castle' })]),
+    ]);
+    await writeMirror(castles(3));
+    const s = started('', 3);
+    await s.search('windmill');
+    expect([s.offline, s.lastOutcome?.kind, s.items.length]).toEqual([false, 'failed', 0]);
+    await s.search('castle');
+    expect([s.offline, ...ids(s)]).toEqual([false, 9]);
+  });
+
+  it('keeps to the selected category', async () => {
+    service = await startListService([], { status: 500, body: 'busy' });
+    await writeMirror([
+      ...castles(2),
+      record(30, { name: 'Castle Skins', categorys: [{ categoryId: 5 }], update_time: 1_800_000_000 }),
+    ]);
+    const s = started('', 3);
+    await s.search('castle');
+    expect(ids(s)).toEqual([2, 1]);
+  });
+});

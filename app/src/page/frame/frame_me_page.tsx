@@ -6,7 +6,10 @@ import { useTranslations } from '../../locale/localization_scope';
 import { UserMgr } from '../../manager/user_manager';
 import { useOpenRoute } from '../../router/navigation';
 import { AuthPageType } from '../../router/route_types';
+import { CountBadge } from '../../view/count_badge';
+import { DownloadUpdatesPanel } from '../../view/download_updates_panel';
 import { LocalListView } from '../../view/listview_local';
+import { useFavouriteUpdateCount } from '../../view/use_favourite_updates';
 import { TX } from '../auth/auth_texts';
 import { hiddenTabStyle } from '../home/hidden_tab_style';
 import { colors } from '../theme';
@@ -38,6 +41,7 @@ export function FrameMePage(): ReactElement {
   const user = loggedIn ? UserMgr.currentUser : null;
   const name = user ? (user.name ?? '') : t.text(TX.login);
   const tabs = [t.text(TX.history), t.text(TX.favorites)];
+  const updates = useFavouriteUpdateCount();
 
   return (
     <View style={styles.page} testID="me-page">
@@ -77,9 +81,12 @@ export function FrameMePage(): ReactElement {
             accessibilityState={{ selected: tab === i }}
             testID={`me-tab-${i}`}
           >
-            <Text style={[styles.tabLabel, { color: tab === i ? colors.primary : colors.secondary }]}>
-              {label}
-            </Text>
+            <View style={styles.tabRow}>
+              <Text style={[styles.tabLabel, { color: tab === i ? colors.primary : colors.secondary }]}>
+                {label}
+              </Text>
+              {i === 1 && <CountBadge count={updates} testID="me-tab-1-count" />}
+            </View>
           </Pressable>
         ))}
       </View>
@@ -92,6 +99,7 @@ export function FrameMePage(): ReactElement {
             importantForAccessibility={tab === type ? 'auto' : 'no-hide-descendants'}
             testID={`me-list-${type}`}
           >
+            {type === 1 && <DownloadUpdatesPanel />}
             <LocalListView type={type} />
           </View>
         ))}
@@ -126,6 +134,7 @@ const styles = StyleSheet.create({
   },
   tabOn: { borderBottomColor: colors.primary },
   tabLabel: { fontSize: 14, fontWeight: '500' },
+  tabRow: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
   lists: { flex: 1 },
   shown: { zIndex: 1 },
 });

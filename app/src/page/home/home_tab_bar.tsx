@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,6 +8,8 @@ export interface HomeTabItem {
   label: string;
   icon: ImageSourcePropType;
   selectedIcon: ImageSourcePropType;
+  /** A count drawn over the icon (favourite updates on the Me tab). */
+  badge?: ReactNode;
 }
 
 interface HomeTabBarProps {
@@ -35,7 +37,10 @@ export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): Reac
             onPress={() => onSelect(i)}
             android_ripple={{ color: colors.paper, borderless: true }}
           >
-            <Image source={on ? item.selectedIcon : item.icon} style={[styles.icon, { tintColor: tint }]} />
+            <View>
+              <Image source={on ? item.selectedIcon : item.icon} style={[styles.icon, { tintColor: tint }]} />
+              {item.badge !== undefined && <View style={styles.badge}>{item.badge}</View>}
+            </View>
             <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
               {item.label}
             </Text>
@@ -55,5 +60,6 @@ const styles = StyleSheet.create({
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 7, paddingBottom: 6 },
   icon: { width: 24, height: 24 },
+  badge: { position: 'absolute', top: -6, end: -14 },
   label: { fontSize: 12, marginTop: 3 },
 });

@@ -17,6 +17,8 @@ import { APP_TITLE } from '../page_titles';
 import { colors } from '../theme';
 import { ExitDialog } from './exit_dialog';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
+import { CountBadge } from '../../view/count_badge';
+import { useFavouriteUpdateCount } from '../../view/use_favourite_updates';
 import { KeptTabs } from './kept_tabs';
 
 type ExitState = { kind: 'closed' } | { kind: 'asking' } | { kind: 'open'; adLoaded: boolean };
@@ -79,7 +81,12 @@ export function MyHomePage(): ReactElement {
     ],
     [],
   );
-  const items = [0, 1, 2].map((i) => ({ label: getTabTitle(t, i), ...getTabIcon(i) }));
+  const updates = useFavouriteUpdateCount();
+  const items = [0, 1, 2].map((i) => ({
+    label: getTabTitle(t, i),
+    ...getTabIcon(i),
+    badge: i === 2 && updates > 0 ? <CountBadge count={updates} testID="home-tab-2-count" /> : undefined,
+  }));
 
   const onWillPop = useCallback((): boolean => {
     const cur = exitRef.current;

@@ -1,0 +1,36 @@
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { rowMark } from '../catalogue/list_marks';
+import { useTranslations } from '../locale/localization_scope';
+import { colors } from '../page/theme';
+import type { ResourceRecord } from '../sqlite/record';
+import { TX_CATALOGUE } from './catalogue_texts';
+
+/** "Updated" or "No longer available" on a favourites or history row; nothing otherwise. */
+export function RowMark({
+  record,
+  testID,
+}: {
+  record: ResourceRecord;
+  testID?: string;
+}): ReactElement | null {
+  const t = useTranslations();
+  const mark = rowMark(record);
+  if (!mark) return null;
+  const updated = mark === 'updated';
+  return (
+    <View style={[styles.mark, updated ? styles.updated : styles.gone]} testID={testID}>
+      <Text style={[styles.text, { color: updated ? colors.white : colors.gray }]} numberOfLines={1}>
+        {t.text(updated ? TX_CATALOGUE.updated : TX_CATALOGUE.gone)}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  mark: { borderRadius: 4, paddingHorizontal: 6, paddingVertical: 1, alignSelf: 'flex-start' },
+  updated: { backgroundColor: colors.primary },
+  gone: { backgroundColor: '#eeeeee' },
+  text: { fontSize: 11, fontWeight: '700' },
+});
