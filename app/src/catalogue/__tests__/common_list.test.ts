@@ -17,7 +17,11 @@ import { aes, okList, startListService, type ListService } from '../../view/__te
 import { expectConsole } from '../../../test/console_guard';
 
 // What the code under test logs here on purpose; any other console output fails the test.
-expectConsole(/^http request fail: \S+\/service\/list\.do/, /^list page cannot be read: /);
+expectConsole(
+  /^http request fail: \S+\/service\/list\.do/,
+  /^list page cannot be read: /,
+  /^offline search failed: /,
+);
 
 let service: ListService | undefined;
 

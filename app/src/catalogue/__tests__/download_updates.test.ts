@@ -12,6 +12,10 @@ import type { ResourceRecord } from '../../sqlite/record';
 import { patternBytes, startRangeServer, type RangeServer } from '../../utils/__tests__/range_server';
 import { UpdateDownloads } from '../download_updates';
 import { favouriteUpdateCount, noteSyncedRecord } from '../favourite_updates';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: /, /^download check failed: /, /^HttpError\(/);
 
 const DATA = patternBytes(200_000, 5);
 const SHA = createHash('sha256').update(DATA).digest('hex');

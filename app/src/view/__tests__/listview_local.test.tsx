@@ -13,7 +13,11 @@ import '../../page/detail/detail_pages';
 import { expectConsole } from '../../../test/console_guard';
 
 // What the code under test logs here on purpose; any other console output fails the test.
-expectConsole(/^http request fail: \S+\/service\/details\.do/, /^list page cannot be read: /);
+expectConsole(
+  /^http request fail: \S+\/service\/details\.do/,
+  /^list page cannot be read: /,
+  /^row marks cannot be read: /,
+);
 
 const db = (): LocalDB => LocalDB.instance;
 

@@ -156,7 +156,8 @@ describe('a quick second tap does nothing twice', () => {
     });
     // The first one has ended: the button starts a download again.
     fireEvent.press(screen.getByTestId('detail-download-0'));
-    expect(download).toHaveBeenCalledTimes(2);
+    // The download starts once the mirror says the item was not taken down.
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(2));
   });
 });
 
