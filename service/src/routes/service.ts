@@ -3,7 +3,6 @@ import { login, register } from '../accounts.ts';
 import { aesEncrypt } from '../cipher.ts';
 import { changedSince, findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import type { Context } from '../context.ts';
-import { catalogueVersion } from '../db/open.ts';
 import { EncodedBody, sendEncoded } from '../http/encoded.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { dictionaryJson, menuCount } from '../dictionary.ts';
@@ -54,6 +53,8 @@ type Handler = (fields: Fields, req: FastifyRequest) => Promise<Reply>;
 
 export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, search } = ctx.store;
+  // The read routes go to the replica when there is one.
+  const read = ctx.store.read;
   const key = ctx.config.aesKey;
 
   const route = (path: string, encrypted: boolean, handler: Handler): void => {
@@ -110,9 +111,9 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     if (!ut.ok) return refuse(ut.msg);
     // Every device installed from the same bundle asks with the same cursor: the reply for a
     // cursor stays the same until the catalogue changes.
-    const version = await catalogueVersion(db);
+    const version = ctx.versions.current();
     const encrypted = await updateReplies.get(version, String(ut.value), async () => {
-      const rows = await changedSince(db, ut.value, ctx.config.updateBatch);
+      const rows = await changedSince(read, ut.value, ctx.config.updateBatch);
       return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
     return { code: 1, encrypted };
@@ -135,10 +136,10 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     const q = { ...v.value, serversOnly: f.type === 'server', order: order as ListOrder, tokens };
     // A page is the same for every device until the catalogue changes; the first pages of each
     // category are what most devices ask for.
-    const version = await catalogueVersion(db);
+    const version = ctx.versions.current();
     const pageKey = JSON.stringify([q.serversOnly, q.cat, q.tag, q.ver, q.order, q.page, tokens]);
     const encrypted = await listReplies.get(version, pageKey, async () => {
-      const rows = await listPage(db, search, { ...q, version });
+      const rows = await listPage(read, search, { ...q, version });
       return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
     return { code: 1, encrypted };
@@ -147,7 +148,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   route('/service/details.do', true, async (f) => {
     const id = intField(f, 'id', { min: 1, max: MAX_ID });
     if (!id.ok) return refuse(id.msg === `Missing field "id"` ? id.msg : 'Field "id" must be an item id');
-    const item = await findItem(db, id.value);
+    const item = await findItem(read, id.value);
     if (!item) return refuse('No such item');
     return success(JSON.stringify(item.description.replaceAll(BASE_PLACEHOLDER, ctx.publicUrl())));
   });
