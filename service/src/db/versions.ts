@@ -106,7 +106,6 @@ export async function postgresVersions(opts: PostgresVersionsOptions): Promise<C
     // The replica has not replayed the notified change yet: look again shortly.
     clearTimeout(lagWait);
     lagWait = setTimeout(() => void check().catch(() => undefined), 20);
-    lagWait.unref();
   };
 
   // One read at a time; calls meanwhile make one more read after it.
@@ -143,7 +142,6 @@ export async function postgresVersions(opts: PostgresVersionsOptions): Promise<C
       if (!closed) {
         const next = Math.min(5000, Math.max(250, delayMs * 2));
         retry = setTimeout(() => void listen(next), next);
-        retry.unref();
       }
     };
     c.on('error', lost);
@@ -169,7 +167,6 @@ export async function postgresVersions(opts: PostgresVersionsOptions): Promise<C
   await check();
   await listen(250);
   const timer = setInterval(() => void check().catch(() => undefined), opts.checkMs);
-  timer.unref();
   return {
     current: () => gen.key,
     async refresh() {
