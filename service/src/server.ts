@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import pino from 'pino';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
@@ -59,7 +60,8 @@ async function prepareStore(
 
 export async function buildServer(config: Config, opts: ServerOptions = {}): Promise<Service> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // Written as they come (not buffered), so the log and other output on stdout keep their order.
+    logger: { level: config.logLevel, stream: pino.destination({ dest: 1, sync: true }) },
     // One line per request, from logRequests.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: (req) => requestId(req.headers['x-request-id']),
