@@ -311,36 +311,59 @@ const SCENARIOS: Scenario[] = [
 
 type ProcessResults = Map<string, Sampled>;
 
+interface Target {
+  label: string;
+  urls: Urls;
+}
+
+/**
+ * Every scenario on every target (SQLite and PostgreSQL processes side by side) in the same
+ * rounds, so a comparison between them is made at the same moments.
+ */
 async function oneProcess(
-  label: string,
-  urls: Urls,
+  targets: readonly Target[],
   connections: readonly number[],
-): Promise<Map<number, ProcessResults>> {
-  const facts = await catalogueFacts(urls.service);
-  const files = new Map(SCENARIOS.map((s) => [s.name, mixFile(s.mix, facts)]));
-  const target = (s: Scenario) => (s.bare ? urls.bare : urls.service);
+): Promise<Map<string, Map<number, ProcessResults>>> {
+  const prepared = await Promise.all(
+    targets.map(async (t) => {
+      const facts = await catalogueFacts(t.urls.service);
+      const files = new Map(SCENARIOS.map((s) => [s.name, mixFile(s.mix, facts)]));
+      return { ...t, files, at: (s: Scenario) => (s.bare ? t.urls.bare : t.urls.service) };
+    }),
+  );
   // Warm the statement caches and the reply caches.
-  for (const s of SCENARIOS) await measure(target(s), files.get(s.name) as string, 4, 1);
-  const out = new Map<number, ProcessResults>();
+  for (const t of prepared)
+    for (const s of SCENARIOS) await measure(t.at(s), t.files.get(s.name) as string, 4, 1);
+  const out = new Map(targets.map((t) => [t.label, new Map<number, ProcessResults>()]));
   for (const c of connections) {
     const results = await rounds(
-      `${label}, ${c} connections`,
-      SCENARIOS.map((s) => ({ name: s.name, run: () => measure(target(s), files.get(s.name) as string, c) })),
-    );
-    out.set(c, results);
-    const ref = results.get(SCENARIOS[0]?.name ?? '') as Sampled;
-    console.log(
-      `\n${label}, one process, ${c} connections, ${ROUNDS} rounds of ${DURATION_S} s; min / median; ratio = req/s against the bare route in the same round\n`,
-    );
-    console.log(
-      table(
-        ['scenario', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'errors'],
-        SCENARIOS.map((s) => {
-          const f = results.get(s.name) as Sampled;
-          return [s.name, mm(f.rps), mm(ratios(f, ref), 2), mm(f.p50, 1), mm(f.p99, 1), String(f.errors)];
-        }),
+      `one process, ${c} connections`,
+      prepared.flatMap((t) =>
+        SCENARIOS.map((s) => ({
+          name: `${t.label}|${s.name}`,
+          run: () => measure(t.at(s), t.files.get(s.name) as string, c),
+        })),
       ),
     );
+    for (const t of targets) {
+      const mine: ProcessResults = new Map(
+        SCENARIOS.map((s) => [s.name, results.get(`${t.label}|${s.name}`) as Sampled]),
+      );
+      out.get(t.label)?.set(c, mine);
+      const ref = mine.get(SCENARIOS[0]?.name ?? '') as Sampled;
+      console.log(
+        `\n${t.label}, one process, ${c} connections, ${ROUNDS} rounds of ${DURATION_S} s; min / median; ratio = req/s against the bare route in the same round\n`,
+      );
+      console.log(
+        table(
+          ['scenario', 'req/s', 'ratio', 'p50 ms', 'p99 ms', 'errors'],
+          SCENARIOS.map((s) => {
+            const f = mine.get(s.name) as Sampled;
+            return [s.name, mm(f.rps), mm(ratios(f, ref), 2), mm(f.p50, 1), mm(f.p99, 1), String(f.errors)];
+          }),
+        ),
+      );
+    }
   }
   return out;
 }
@@ -552,7 +575,7 @@ function goalsTable(
     goal: '>= 0.3',
     met: (m) => m >= 0.3,
   });
-  // Cached replies: list pages and up-to-date syncs, each against its own SQLite run.
+  // Cached replies: list pages and up-to-date syncs, each against SQLite in the same round.
   const cachedPairs = ['list.do cached pages', 'update.do up to date'].map((n) => [of(pg16, n), of(at16, n)]);
   rows.push({
     row: 'PostgreSQL cached replies vs SQLite cached replies, 16 conns',
@@ -597,18 +620,15 @@ function goalsTable(
 async function main(): Promise<void> {
   const wanted = (process.env.BENCH_BACKENDS ?? 'sqlite,postgres').split(',');
   const parts = (process.env.BENCH_PARTS ?? 'throughput,fleet,flood').split(',');
-  let sqlite: Map<number, ProcessResults> | undefined;
-  let postgres: Map<number, ProcessResults> | undefined;
+  const stops: (() => void)[] = [];
+  let cluster: { dir: string; url: string } | undefined;
   let fleetResults: Map<string, Sampled> | undefined;
   try {
+    const targets: Target[] = [];
     if (wanted.includes('sqlite')) {
       const child = await startChild({ BENCH_DATABASE_URL: '' });
-      try {
-        if (parts.includes('throughput')) sqlite = await oneProcess('SQLite', child.urls, [16, 64]);
-        if (parts.includes('flood')) await loginFlood('SQLite', child.urls);
-      } finally {
-        child.stop();
-      }
+      stops.push(child.stop);
+      targets.push({ label: 'SQLite', urls: child.urls });
     }
     if (wanted.includes('postgres')) {
       if (!findPgBin()) {
@@ -616,28 +636,26 @@ async function main(): Promise<void> {
           '\nPostgreSQL rows skipped: no PostgreSQL server programs found (install postgresql or set PG_BIN)',
         );
       } else {
-        const cluster = await startCluster();
-        try {
-          if (parts.includes('throughput')) {
-            const child = await startChild({ BENCH_DATABASE_URL: cluster.url });
-            try {
-              postgres = await oneProcess('PostgreSQL', child.urls, [16, 64]);
-            } finally {
-              child.stop();
-            }
-          }
-          if (parts.includes('fleet')) {
-            const fleetDb = cluster.url.replace(/\/postgres$/, '/fleet');
-            await createDatabase(cluster.url, 'fleet');
-            fleetResults = await fleet(fleetDb);
-          }
-        } finally {
-          stopCluster(cluster.dir);
+        cluster = await startCluster();
+        if (parts.includes('throughput')) {
+          const child = await startChild({ BENCH_DATABASE_URL: cluster.url });
+          stops.push(child.stop);
+          targets.push({ label: 'PostgreSQL', urls: child.urls });
         }
       }
     }
-    goalsTable(sqlite, postgres, fleetResults);
+    const single = parts.includes('throughput') ? await oneProcess(targets, [16, 64]) : undefined;
+    const sqlite = targets.find((t) => t.label === 'SQLite');
+    if (parts.includes('flood') && sqlite) await loginFlood('SQLite', sqlite.urls);
+    for (const stop of stops.splice(0)) stop();
+    if (cluster && parts.includes('fleet')) {
+      await createDatabase(cluster.url, 'fleet');
+      fleetResults = await fleet(cluster.url.replace(/\/postgres$/, '/fleet'));
+    }
+    goalsTable(single?.get('SQLite'), single?.get('PostgreSQL'), fleetResults);
   } finally {
+    for (const stop of stops) stop();
+    if (cluster) stopCluster(cluster.dir);
     if (mixDir) fs.rmSync(mixDir, { recursive: true, force: true });
   }
 }
