@@ -42,8 +42,7 @@ export function logRequests(
     if (!level) return;
     req.log[level](
       {
-        method: req.method,
-        url: req.url,
+        req: { method: req.method, url: req.url },
         status: reply.statusCode,
         ms: Math.round(ms * 10) / 10,
         ip: req.ip,
