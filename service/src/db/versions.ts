@@ -46,7 +46,10 @@ export function sqliteVersions(raw: SqliteDatabase.Database): CatalogueVersions 
   const version = raw.prepare('select version from catalogue_state where id = 1').pluck();
   const gen = new Generation();
   let lastData = -1;
+  // An own write not yet read back (another request's transaction was open at the time).
+  let dirty = false;
   const read = (): void => {
+    dirty = false;
     lastData = Number(dataVersion.get());
     gen.see(Number(version.get() ?? 0));
   };
@@ -54,10 +57,11 @@ export function sqliteVersions(raw: SqliteDatabase.Database): CatalogueVersions 
   return {
     current() {
       // Inside another request's open transaction the version is read after its commit.
-      if (!raw.inTransaction && Number(dataVersion.get()) !== lastData) read();
+      if (!raw.inTransaction && (dirty || Number(dataVersion.get()) !== lastData)) read();
       return gen.key;
     },
     async refresh() {
+      dirty = true;
       if (!raw.inTransaction) read();
     },
     async close() {},
