@@ -4,8 +4,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
+import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { addItems } from '../src/catalogue.ts';
+import { sqliteVersions } from '../src/db/versions.ts';
 import { generateItem } from '../src/seed/generate.ts';
 import { Prng } from '../src/seed/prng.ts';
 import { backend } from './backend.ts';
@@ -114,6 +116,27 @@ describe('a lost notification connection', { skip: backend !== 'postgres' }, () 
       assert.notEqual(back, null, 'the listener came back');
     } finally {
       await admin.end();
+    }
+  });
+});
+
+describe('the SQLite follower', () => {
+  test('an own write made while another transaction is open is seen once it closes', async () => {
+    const raw = new SqliteDatabase(':memory:');
+    try {
+      raw.exec('create table catalogue_state (id integer primary key, version integer not null)');
+      raw.exec('insert into catalogue_state values (1, 0)');
+      const versions = sqliteVersions(raw);
+      const before = versions.current();
+      raw.exec('update catalogue_state set version = 1');
+      // Another request's transaction is open when the writer asks for a fresh read.
+      raw.exec('begin');
+      await versions.refresh();
+      assert.equal(versions.current(), before, 'not read inside the open transaction');
+      raw.exec('commit');
+      assert.notEqual(versions.current(), before);
+    } finally {
+      raw.close();
     }
   });
 });
