@@ -14,7 +14,7 @@
  *
  * The goals table at the end takes its rows from these.
  *
- *   npm run bench -- service                     (about 8 minutes)
+ *   npm run bench -- service                     (about 10 minutes)
  *   BENCH_ROUNDS=2 BENCH_DURATION=1 BENCH_PARTS=throughput BENCH_BACKENDS=sqlite npm run bench -- service
  */
 import { spawn, type ChildProcess } from 'node:child_process';
