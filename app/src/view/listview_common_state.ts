@@ -53,7 +53,7 @@ export class CommonListViewState {
   order: ListOrder = '';
   mounted = false;
   lastOutcome: LoadOutcome | undefined;
-  /** After a 429 or 5xx the service is not asked again before this time (its Retry-After). */
+  /** After a 429, or a 5xx with Retry-After, the service is not asked again before this time. */
   serviceNotBefore = 0;
   private readonly pacer = new ServicePacer(0, 2000, 60_000);
   private unsubscribe: (() => void) | undefined;
