@@ -1,6 +1,8 @@
 // A throw-away PostgreSQL cluster in a temporary folder on a free port, for tests and benchmarks.
 //
 //   node scripts/pg-cluster.mjs start          prints the folder and the address (two lines)
+//   node scripts/pg-cluster.mjs start --replica   also a streaming replica on another port (a third
+//                                              line: its address); commits wait until it applied them
 //   node scripts/pg-cluster.mjs stop <folder>  stops the cluster and removes the folder
 //
 // The server programs are found through PG_BIN, `pg_config --bindir`, or the newest
@@ -59,34 +61,99 @@ function pgRun(bin, program, args) {
   }
 }
 
-/** Starts a new cluster; resolves to { dir, url, bin }. */
-export async function startCluster() {
+function pgOptions(port, dir, replica) {
+  // Durability does not matter for a throw-away cluster; speed does. With a replica the commit
+  // mode is left to the configuration (it waits for the replica, see below).
+  return [
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off`,
+    '-c max_connections=300',
+    replica ? '' : '-c synchronous_commit=off',
+  ].join(' ');
+}
+
+function psql(bin, port, dir, query) {
+  const file = path.join(bin, 'psql');
+  const args = ['-h', dir, '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-Atqc', query];
+  return execFileSync(file, args, { encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+}
+
+/**
+ * Starts a new cluster; resolves to { dir, url, bin } and, with `replica`, `readUrl`: a hot
+ * standby made by pg_basebackup that streams from it. Commits then wait until the standby has
+ * applied them, so a test reading there after a write sees it.
+ */
+export async function startCluster({ replica = false } = {}) {
   const bin = findPgBin();
   if (!bin) throw new Error('PostgreSQL server programs not found (set PG_BIN or install postgresql)');
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pg-cluster-'));
   if (asRoot()) execFileSync('chown', ['postgres:postgres', dir]);
   const data = path.join(dir, 'data');
   const port = await freePort();
+  let readUrl;
   try {
     pgRun(bin, 'initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--no-sync']);
-    // Durability does not matter for a throw-away cluster; speed does.
-    const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-    pgRun(bin, 'pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', opts, '-w', 'start']);
+    pgRun(bin, 'pg_ctl', [
+      '-D',
+      data,
+      '-l',
+      path.join(dir, 'log'),
+      '-o',
+      pgOptions(port, dir, replica),
+      '-w',
+      'start',
+    ]);
+    fs.writeFileSync(path.join(dir, 'bin'), bin);
+    if (replica) {
+      const standby = path.join(dir, 'replica');
+      const rport = await freePort();
+      // -R writes the standby's connection settings and its standby.signal.
+      pgRun(bin, 'pg_basebackup', [
+        '-D',
+        standby,
+        '-R',
+        '-h',
+        '127.0.0.1',
+        '-p',
+        String(port),
+        '-U',
+        'postgres',
+        '-c',
+        'fast',
+        '--no-sync',
+      ]);
+      const ropts = `${pgOptions(rport, dir, true)} -c hot_standby=on -c hot_standby_feedback=on`;
+      pgRun(bin, 'pg_ctl', ['-D', standby, '-l', path.join(dir, 'replica.log'), '-o', ropts, '-w', 'start']);
+      for (let i = 0; ; i++) {
+        if (psql(bin, port, dir, 'select count(*) from pg_stat_replication') !== '0') break;
+        if (i > 100) throw new Error('the replica did not connect to the primary');
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      psql(bin, port, dir, "alter system set synchronous_standby_names = '*'");
+      psql(bin, port, dir, "alter system set synchronous_commit = 'remote_apply'");
+      psql(bin, port, dir, 'select pg_reload_conf()');
+      readUrl = `postgres://postgres@127.0.0.1:${rport}/postgres`;
+    }
   } catch (err) {
-    fs.rmSync(dir, { recursive: true, force: true });
+    stopCluster(dir);
     throw err;
   }
-  fs.writeFileSync(path.join(dir, 'bin'), bin);
-  return { dir, bin, url: `postgres://postgres@127.0.0.1:${port}/postgres` };
+  return { dir, bin, url: `postgres://postgres@127.0.0.1:${port}/postgres`, readUrl };
 }
 
 /** Stops the cluster in `dir` and removes the folder; quiet when it already stopped. */
 export function stopCluster(dir) {
   try {
     const bin = fs.readFileSync(path.join(dir, 'bin'), 'utf8').trim();
-    pgRun(bin, 'pg_ctl', ['-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
+    for (const data of ['replica', 'data']) {
+      if (!fs.existsSync(path.join(dir, data, 'postmaster.pid'))) continue;
+      try {
+        pgRun(bin, 'pg_ctl', ['-D', path.join(dir, data), '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // not running
+      }
+    }
   } catch {
-    // not running
+    // never started
   }
   fs.rmSync(dir, { recursive: true, force: true });
 }
@@ -95,14 +162,14 @@ const isMain = process.argv[1] && path.resolve(process.argv[1]) === fileURLToPat
 if (isMain) {
   const [command, dir] = process.argv.slice(2);
   if (command === 'start') {
-    const c = await startCluster();
-    process.stdout.write(`${c.dir}\n${c.url}\n`);
+    const c = await startCluster({ replica: process.argv.includes('--replica') });
+    process.stdout.write(`${c.dir}\n${c.url}\n${c.readUrl ? `${c.readUrl}\n` : ''}`);
   } else if (command === 'stop' && dir) {
     stopCluster(dir);
   } else if (command === 'available') {
     process.exit(findPgBin() ? 0 : 1);
   } else {
-    process.stderr.write('usage: pg-cluster.mjs start | stop <folder> | available\n');
+    process.stderr.write('usage: pg-cluster.mjs start [--replica] | stop <folder> | available\n');
     process.exit(2);
   }
 }

@@ -36,7 +36,7 @@ export interface Product {
   url: string;
   /** Every JSON line the service logged so far. */
   log: LogLine[];
-  /** Resolves once the service has logged a request to `route` (e.g. "/service/app.do"). */
+  /** Resolves once the service has answered a request to `route` (e.g. "/service/app.do"): its log line. */
   waitForRequest(route: string, timeoutMs?: number): Promise<LogLine>;
   /** Runs a catalogue command against this service's database (see service/src/cli/catalogue.ts). */
   dataDir: string;
@@ -67,7 +67,7 @@ export async function startProduct(options: ProductOptions = {}): Promise<Produc
     env: service.env,
     waitForRequest: (route, timeoutMs = 20_000) =>
       service.waitForLine(
-        (l) => l.msg === 'incoming request' && l.req?.url === route,
+        (l) => l.msg === 'request' && l.req?.url === route,
         `a request to ${route}`,
         timeoutMs,
       ),

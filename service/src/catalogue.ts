@@ -331,6 +331,21 @@ export async function findItem(db: Kysely<Db>, id: number): Promise<ItemRow | un
  */
 export async function catalogueWrite<T>(db: Kysely<Db>, fn: (trx: Kysely<Db>) => Promise<T>): Promise<T> {
   if (db.isTransaction) return fn(db);
+  const result = await writeAlone(db, fn);
+  await writeListeners
+    .get(db)?.()
+    .catch(() => undefined);
+  return result;
+}
+
+const writeListeners = new WeakMap<Kysely<Db>, () => Promise<void>>();
+
+/** Called after each committed catalogue write through `db` (the service reads its version again). */
+export function onCatalogueWrite(db: Kysely<Db>, listener: () => Promise<void>): void {
+  writeListeners.set(db, listener);
+}
+
+async function writeAlone<T>(db: Kysely<Db>, fn: (trx: Kysely<Db>) => Promise<T>): Promise<T> {
   if (flavourOf(db) === 'postgres') {
     return db.transaction().execute(async (trx) => {
       await sql`select version from catalogue_state where id = 1 for update`.execute(trx);

@@ -19,8 +19,22 @@ export interface Config {
   updateBatch: number;
   /** PostgreSQL address (postgres://…); null keeps the catalogue in the SQLite file `dbPath`. */
   databaseUrl: string | null;
-  /** Connections to PostgreSQL per process. */
+  /** A streaming replica of `databaseUrl`: list.do, details.do and update.do read there. */
+  readDatabaseUrl: string | null;
+  /** Connections to PostgreSQL per process (and as many again to the replica). */
   dbPoolSize: number;
+  /** How often the catalogue version is read whatever the notifications say (milliseconds). */
+  versionCheckMs: number;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); empty: none. */
+  trustProxy: string[];
+  /** Requests to /service/ allowed per client address per minute; 0: no limit. */
+  rateLimit: number;
+  /** "all": one line per request (development); "sample": errors, slow and a share (production). */
+  logRequests: 'all' | 'sample';
+  /** Share of ordinary requests logged when sampling, 0 to 1. */
+  logSample: number;
+  /** A request slower than this is always logged (milliseconds). */
+  slowRequestMs: number;
   /** A request whose headers or body take longer than this is dropped (milliseconds). */
   clientTimeoutMs: number;
   /** Open connections allowed from one address; 0: no bound (behind a proxy that bounds them). */
@@ -73,6 +87,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
   const maxConnectionsPerAddress = intSetting(env, 'MAX_CONNECTIONS_PER_ADDRESS', 64, 0, 1_000_000);
   const hashThreads = intSetting(env, 'HASH_THREADS', 2, 1, 64);
   const hashQueue = intSetting(env, 'HASH_QUEUE', 64, 0, 100_000);
+  const versionCheckMs = intSetting(env, 'VERSION_CHECK_MS', 1000, 50, 3_600_000);
+  const rateLimit = intSetting(env, 'RATE_LIMIT', 600, 0, 100_000_000);
+  const slowRequestMs = intSetting(env, 'SLOW_REQUEST_MS', 500, 1, 3_600_000);
   for (const v of [
     port,
     seed,
@@ -84,6 +101,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
     maxConnectionsPerAddress,
     hashThreads,
     hashQueue,
+    versionCheckMs,
+    rateLimit,
+    slowRequestMs,
   ]) {
     if (typeof v === 'string') return { ok: false, error: v };
   }
@@ -111,6 +131,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
       return { ok: false, error: 'DATABASE_URL must be a postgres:// or postgresql:// address' };
     }
   }
+  let readDatabaseUrl: string | null = null;
+  if (env.DATABASE_READ_URL && env.DATABASE_READ_URL.trim() !== '') {
+    readDatabaseUrl = env.DATABASE_READ_URL.trim();
+    if (!databaseUrl) return { ok: false, error: 'DATABASE_READ_URL needs DATABASE_URL (its primary)' };
+    if (!/^postgres(ql)?:\/\//.test(readDatabaseUrl)) {
+      return { ok: false, error: 'DATABASE_READ_URL must be a postgres:// or postgresql:// address' };
+    }
+  }
+  const trustProxy = (env.TRUST_PROXY ?? '')
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const a of trustProxy) {
+    if (!/^[0-9a-fA-F:.]+(\/\d{1,3})?$/.test(a)) {
+      return { ok: false, error: `TRUST_PROXY takes addresses or CIDR ranges, got "${a}"` };
+    }
+  }
+  const production = env.NODE_ENV === 'production';
+  const logRequests = env.LOG_REQUESTS?.trim() || (production ? 'sample' : 'all');
+  if (logRequests !== 'all' && logRequests !== 'sample') {
+    return { ok: false, error: `LOG_REQUESTS must be "all" or "sample", got "${logRequests}"` };
+  }
+  const logSample = Number(env.LOG_SAMPLE?.trim() || '0.01');
+  if (!(logSample >= 0 && logSample <= 1)) {
+    return { ok: false, error: `LOG_SAMPLE must be a share between 0 and 1, got "${env.LOG_SAMPLE}"` };
+  }
   return {
     ok: true,
     config: {
@@ -130,7 +176,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ConfigResult {
       webDir: env.WEB_DIR && env.WEB_DIR !== '' ? path.resolve(env.WEB_DIR) : null,
       updateBatch: updateBatch as number,
       databaseUrl,
+      readDatabaseUrl,
       dbPoolSize: dbPoolSize as number,
+      versionCheckMs: versionCheckMs as number,
+      trustProxy,
+      rateLimit: rateLimit as number,
+      logRequests,
+      logSample,
+      slowRequestMs: slowRequestMs as number,
       clientTimeoutMs: clientTimeoutMs as number,
       maxConnectionsPerAddress: maxConnectionsPerAddress as number,
       hashThreads: hashThreads as number,

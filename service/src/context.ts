@@ -1,5 +1,6 @@
 import type { Config } from './config.ts';
 import type { Store } from './db/open.ts';
+import type { CatalogueVersions } from './db/versions.ts';
 import type { Dictionary } from './dictionary.ts';
 import type { Hasher } from './passwords/hasher.ts';
 
@@ -9,6 +10,8 @@ export interface Context {
   store: Store;
   dictionary: Dictionary;
   hasher: Hasher;
+  /** The key of the reply caches, kept current without a query per request. */
+  versions: CatalogueVersions;
   /** The public base address, known once the server listens. */
   publicUrl(): string;
   nowMs(): number;

@@ -7,7 +7,9 @@ if (!loaded.ok) {
   process.exit(2);
 }
 
-const { app } = await startServer(loaded.config);
+const { app, ctx } = await startServer(loaded.config);
+// The last line of the start-up, for people: where the product is.
+process.stdout.write(`BlockHub is running at ${ctx.publicUrl()}\n`);
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

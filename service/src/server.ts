@@ -1,16 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Config } from './config.ts';
 import type { Context } from './context.ts';
 import { itemCount, openStore, type Store } from './db/open.ts';
+import type { CatalogueVersions } from './db/versions.ts';
 import { DEFAULT_DICTIONARY } from './dictionary.ts';
 import { boundConnectionsPerAddress } from './http/connections.ts';
 import { handlerStarted } from './http/fields.ts';
+import { limitRequests } from './http/rate-limit.ts';
+import { logRequests, requestId } from './http/request-log.ts';
+import { onCatalogueWrite } from './catalogue.ts';
 import { createHasher } from './passwords/hasher.ts';
 import { registerAvatarRoutes } from './routes/avatars.ts';
 import { registerFileRoutes } from './routes/files.ts';
@@ -55,9 +60,14 @@ async function prepareStore(
 
 export async function buildServer(config: Config, opts: ServerOptions = {}): Promise<Service> {
   const app = Fastify({
-    logger: { level: config.logLevel },
+    // Written as they come (not buffered), so the log and other output on stdout keep their order.
+    logger: { level: config.logLevel, stream: pino.destination({ dest: 1, sync: true }) },
+    // One line per request, from logRequests.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: (req) => requestId(req.headers['x-request-id']),
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // X-Forwarded-For is believed only from the configured proxies.
+    trustProxy: config.trustProxy.length ? config.trustProxy : false,
     // A client that stalls its headers or body is dropped, as a front proxy would.
     requestTimeout: config.clientTimeoutMs,
     http: {
@@ -68,7 +78,19 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
   boundConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   const store = await prepareStore(config, opts, app.log);
   const hasher = createHasher(config.hashThreads, config.hashQueue);
+  let versions: CatalogueVersions;
+  try {
+    versions = await store.watchVersions(config.versionCheckMs, (event, err) => {
+      if (event === 'lost') app.log.warn({ err }, 'catalogue version notifications lost; caches emptied');
+      else app.log.debug('listening for catalogue version notifications');
+    });
+  } catch (err) {
+    await Promise.all([store.close(), hasher.close()]);
+    throw err;
+  }
+  onCatalogueWrite(store.db, () => versions.refresh());
   app.addHook('onClose', async () => {
+    await versions.close();
     await Promise.all([store.close(), hasher.close()]);
   });
 
@@ -77,9 +99,13 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
     store,
     dictionary: DEFAULT_DICTIONARY,
     hasher,
+    versions,
     publicUrl: () => config.publicUrl ?? `http://${config.host}:${config.port}`,
     nowMs: opts.nowMs ?? Date.now,
   };
+
+  logRequests(app, config);
+  await limitRequests(app, config.rateLimit);
 
   // Text replies (API JSON, pages, scripts) go out compressed; range replies and files already
   // compressed (zip, jpg, the export's own .br/.gz) pass as they are.
@@ -118,7 +144,9 @@ export async function buildServer(config: Config, opts: ServerOptions = {}): Pro
       req.log.error({ err }, 'request failed');
       return reply.code(500).send({ code: 0, msg: 'Internal error' });
     }
-    req.log.info({ status, err: err.message }, 'refused request');
+    // The request's own line has the status; the reason is for debugging (and a flood of
+    // refusals must not become a flood of lines).
+    req.log.debug({ status, err: err.message }, 'refused request');
     return reply
       .code(status)
       .send({ code: 0, msg: err.statusCode ? err.message : `Malformed request body: ${err.message}` });

@@ -15,7 +15,16 @@ function adminUrl(): string {
 
 export interface ScratchDatabase {
   url: string;
+  /** The same database on the streaming replica, when TEST_READ_DATABASE_URL names one. */
+  readUrl: string | null;
   drop(): Promise<void>;
+}
+
+/** The same database name at another server's address. */
+function sameDatabaseAt(server: string, name: string): string {
+  const url = new URL(server);
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** A new, empty database on the test server; dropped again by `drop`. */
@@ -29,10 +38,10 @@ export async function scratchDatabase(): Promise<ScratchDatabase> {
   } finally {
     await client.end();
   }
-  const url = new URL(admin);
-  url.pathname = `/${name}`;
+  const replica = process.env.TEST_READ_DATABASE_URL;
   return {
-    url: url.toString(),
+    url: sameDatabaseAt(admin, name),
+    readUrl: replica ? sameDatabaseAt(replica, name) : null,
     async drop() {
       const c = new pg.Client({ connectionString: admin });
       await c.connect();
@@ -46,8 +55,12 @@ export async function scratchDatabase(): Promise<ScratchDatabase> {
 }
 
 /** Settings of a test service for this run: a scratch database on PostgreSQL, nothing on SQLite. */
-export async function backendSettings(): Promise<{ databaseUrl: string | null; drop(): Promise<void> }> {
-  if (backend === 'sqlite') return { databaseUrl: null, drop: async () => undefined };
+export async function backendSettings(): Promise<{
+  databaseUrl: string | null;
+  readDatabaseUrl: string | null;
+  drop(): Promise<void>;
+}> {
+  if (backend === 'sqlite') return { databaseUrl: null, readDatabaseUrl: null, drop: async () => undefined };
   const db = await scratchDatabase();
-  return { databaseUrl: db.url, drop: db.drop };
+  return { databaseUrl: db.url, readDatabaseUrl: db.readUrl, drop: db.drop };
 }

@@ -32,6 +32,7 @@ export async function startTestServer(
     logLevel: 'silent',
     seedSize: 300,
     databaseUrl: backend.databaseUrl,
+    readDatabaseUrl: backend.readDatabaseUrl,
     ...overrides,
   });
   const started = await startServer(config, opts);

@@ -140,6 +140,37 @@ describe('the service process', () => {
     }
   });
 
+  test('ends its start-up with one plain line naming where it runs', async () => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serviceDir,
+      env: { ...process.env, ...env, DB_PATH: path.join(dir, 'plain.db'), LOG_LEVEL: 'info' },
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    try {
+      const lines: string[] = [];
+      await new Promise<void>((resolve, reject) => {
+        proc.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+        readline.createInterface({ input: proc.stdout as NodeJS.ReadableStream }).on('line', (line) => {
+          lines.push(line);
+          if (line.startsWith('BlockHub is running at')) resolve();
+        });
+      });
+      const listening = lines
+        .map((l) => JSON.parse(l.startsWith('{') ? l : '{}') as { msg?: string; url?: string })
+        .find((e) => e.msg === 'service listening');
+      assert.ok(listening?.url, lines.join('\n'));
+      assert.equal(lines.at(-1), `BlockHub is running at ${listening.url}`);
+      assert.ok(
+        lines.slice(0, -1).every((l) => l.startsWith('{')),
+        'every other line is a JSON log line',
+      );
+    } finally {
+      const gone = new Promise((r) => proc.once('exit', r));
+      proc.kill('SIGTERM');
+      await gone;
+    }
+  });
+
   test('bad settings stop it with a message', async () => {
     const res = await run(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serviceDir,

@@ -8,6 +8,7 @@ import { favMarkWhere, mirrorOrder, mirrorWhere } from '../sqlite/conditions';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
 import { NetUtils } from '../utils/net_utils';
+import { isTooMany, pushbackOf, ServicePacer } from '../utils/service_pushback';
 import { readListReply } from './list_reply';
 
 export const PAGE_SIZE = 16;
@@ -20,7 +21,7 @@ export const isListOrder = (v: string): v is ListOrder => v === '' || v === 'sco
 
 /** How the last load ended, for diagnostics and tests. */
 export type LoadOutcome =
-  | { kind: 'skipped'; why: 'loading' | 'noMore' }
+  | { kind: 'skipped'; why: 'loading' | 'noMore' | 'backoff' }
   | { kind: 'appended'; rows: number }
   | { kind: 'ended' }
   | { kind: 'refused' }
@@ -55,6 +56,9 @@ export class CommonListViewState {
   /** The search results shown come from the mirror: the service could not answer. */
   offline = false;
   lastOutcome: LoadOutcome | undefined;
+  /** After a 429, or a 5xx with Retry-After, the service is not asked again before this time. */
+  serviceNotBefore = 0;
+  private readonly pacer = new ServicePacer(0, 2000, 60_000);
   private unsubscribe: (() => void) | undefined;
 
   constructor(
@@ -98,6 +102,9 @@ export class CommonListViewState {
   async requestMapList(): Promise<LoadOutcome> {
     if (this.noMore) return this.ended({ kind: 'skipped', why: 'noMore' });
     if (this.isLoading) return this.ended({ kind: 'skipped', why: 'loading' });
+    if (this.query !== '' && Date.now() < this.serviceNotBefore) {
+      return this.ended({ kind: 'skipped', why: 'backoff' });
+    }
     this.isLoading = true;
     this.draw();
     const outcome = this.query === '' ? await this.loadMirror() : await this.loadSearch();
@@ -178,8 +185,15 @@ export class CommonListViewState {
       params,
       (error) => {
         outcome = { kind: 'failed', error: message(error) };
+        // The next page is asked when the person scrolls again, unless the service said when
+        // (Retry-After) or that this address asks too often (429).
+        const pushback = pushbackOf(error);
+        if (pushback.kind !== 'none' && (pushback.retryAfterMs !== null || isTooMany(error))) {
+          this.serviceNotBefore = Date.now() + this.pacer.delayAfter(pushback);
+        }
       },
       async (text) => {
+        this.pacer.delayAfter({ kind: 'none' });
         const reply = readListReply(text);
         if (reply.kind === 'bad') {
           outcome = { kind: 'failed', error: reply.error };

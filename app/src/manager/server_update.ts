@@ -9,6 +9,7 @@ import {
   type ResourceRecord,
 } from '../sqlite/record';
 import { NetUtils } from '../utils/net_utils';
+import { pushbackOf, ServicePacer, type Pushback } from '../utils/service_pushback';
 
 // Keeps the catalogue mirror current: asks "update.do" for what changed since the newest
 // update time the mirror holds, writes it, asks again while that time moves, then rests.
@@ -19,7 +20,7 @@ export const SYNC_INTERVAL_MS = 90_000;
 export type BatchOutcome =
   /** `rows` written; `unchanged` skipped because the mirror already held them at that update time. */
   | { kind: 'written'; rows: number; unchanged: number }
-  | { kind: 'requestFailed'; error: string }
+  | { kind: 'requestFailed'; error: string; pushback?: Pushback }
   | { kind: 'refused'; code: unknown }
   | { kind: 'empty' }
   | { kind: 'badReply'; error: string }
@@ -32,6 +33,8 @@ export interface SyncRun {
   requests: number;
   rows: number;
   error?: string;
+  /** The service asked to slow down (429, 5xx): the next run waits as it said. */
+  pushback?: Pushback;
 }
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
@@ -97,7 +100,7 @@ async function exchange(cache: CacheDB, url: string, ut: number): Promise<BatchO
     url,
     { ut },
     (error) => {
-      outcome ??= { kind: 'requestFailed', error: message(error) };
+      outcome ??= { kind: 'requestFailed', error: message(error), pushback: pushbackOf(error) };
     },
     async (text) => {
       outcome = await writeBatch(cache, text);
@@ -126,7 +129,14 @@ export async function syncOnce(cache: CacheDB = new CacheDB(), url = Api.getUpda
     requests += 1;
     if ('rows' in outcome) rows += outcome.rows;
     if (outcome.kind !== 'written') {
-      return { end: outcome.kind, requests, rows, error: 'error' in outcome ? outcome.error : undefined };
+      const pushback = 'pushback' in outcome ? outcome.pushback : undefined;
+      return {
+        end: outcome.kind,
+        requests,
+        rows,
+        error: 'error' in outcome ? outcome.error : undefined,
+        pushback,
+      };
     }
   }
 }
@@ -145,20 +155,24 @@ let scheduler: SyncScheduler = timerScheduler;
 let pending: { handle: unknown; by: SyncScheduler } | undefined;
 let active: Promise<void> | undefined;
 let lastRun: SyncRun | undefined;
+// After a 429 or 5xx: the service's Retry-After, or doubling waits up to half an hour.
+const pacer = new ServicePacer(SYNC_INTERVAL_MS, SYNC_INTERVAL_MS, 30 * 60_000);
 
 function rearm(): void {
   cancelServerUpdate();
   const by = scheduler;
+  const delay = pacer.delayAfter(lastRun?.pushback ?? { kind: 'none' });
   const handle = by.schedule(() => {
     pending = undefined;
     void serverUpdate();
-  }, SYNC_INTERVAL_MS);
+  }, delay);
   pending = { handle, by };
 }
 
 /**
  * One run of the synchronisation, then the next one armed 90 seconds later (one-shot), whatever
- * the run's end. A call while a run is active does nothing: that run arms the next.
+ * the run's end, unless the service pushed back (then later, see `ServicePacer`). A call while
+ * a run is active does nothing: that run arms the next.
  */
 export function serverUpdate(): Promise<void> {
   active ??= (async () => {
@@ -190,7 +204,8 @@ export function cancelServerUpdate(): void {
   pending = undefined;
 }
 
-/** Replaces the timer that arms the next run; null restores the real one (tests). */
+/** Replaces the timer that arms the next run, pacing afresh; null restores the real one (tests). */
 export function setSyncScheduler(s: SyncScheduler | null): void {
   scheduler = s ?? timerScheduler;
+  pacer.delayAfter({ kind: 'none' });
 }

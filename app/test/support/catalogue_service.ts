@@ -20,7 +20,10 @@ export interface CatalogueService {
 }
 
 /** Runs the real catalogue service on 127.0.0.1 with its own database and files. */
-export async function startCatalogueService(seedSize: number): Promise<CatalogueService> {
+export async function startCatalogueService(
+  seedSize: number,
+  settings: Record<string, string> = {},
+): Promise<CatalogueService> {
   const dir = fs.mkdtempSync(nodePath.join(os.tmpdir(), 'catalogue-'));
   const env = {
     ...process.env,
@@ -28,6 +31,7 @@ export async function startCatalogueService(seedSize: number): Promise<Catalogue
     DB_PATH: nodePath.join(dir, 'catalogue.db'),
     FILES_DIR: nodePath.join(dir, 'files'),
     SEED_SIZE: String(seedSize),
+    ...settings,
   };
   const service = await startService({
     env: { DB_PATH: env.DB_PATH, FILES_DIR: env.FILES_DIR, SEED_SIZE: env.SEED_SIZE },

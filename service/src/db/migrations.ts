@@ -207,5 +207,18 @@ export function migrations(f: Flavour, search: SearchIndex): Record<string, Migr
         }
       },
     },
+    '009_version_notify': {
+      async up(db: Kysely<unknown>) {
+        // Instances learn of a new version from the notification, not by asking per request.
+        if (f !== 'postgres') return;
+        await sql`create or replace function bump_catalogue_version() returns trigger language plpgsql as $$
+          declare v bigint;
+          begin
+            update catalogue_state set version = version + 1 where id = 1 returning version into v;
+            perform pg_notify('catalogue_version', v::text);
+            return null;
+          end $$`.execute(db);
+      },
+    },
   };
 }

@@ -4,7 +4,6 @@ import { aesEncrypt } from '../cipher.ts';
 import { findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import { changedWithRemovals } from '../removals.ts';
 import type { Context } from '../context.ts';
-import { catalogueVersion } from '../db/open.ts';
 import { EncodedBody, sendEncoded } from '../http/encoded.ts';
 import { ReplyCache } from './reply-cache.ts';
 import { dictionaryJson, menuCount } from '../dictionary.ts';
@@ -58,6 +57,8 @@ type Handler = (fields: Fields, req: FastifyRequest) => Promise<Reply>;
 
 export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void {
   const { db, search } = ctx.store;
+  // The read routes go to the replica when there is one.
+  const read = ctx.store.read;
   const key = ctx.config.aesKey;
 
   const route = (path: string, encrypted: boolean, handler: Handler): void => {
@@ -114,9 +115,9 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     if (!ut.ok) return refuse(ut.msg);
     // Every device installed from the same bundle asks with the same cursor: the reply for a
     // cursor stays the same until the catalogue changes.
-    const version = await catalogueVersion(db);
+    const version = ctx.versions.current();
     const encrypted = await updateReplies.get(version, String(ut.value), async () => {
-      const rows = await changedWithRemovals(db, ut.value, ctx.config.updateBatch);
+      const rows = await changedWithRemovals(read, ut.value, ctx.config.updateBatch);
       return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
     return { code: 1, encrypted };
@@ -142,10 +143,10 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
     const q = { ...v.value, serversOnly: f.type === 'server', order: order as ListOrder, tokens };
     // A page is the same for every device until the catalogue changes; the first pages of each
     // category are what most devices ask for.
-    const version = await catalogueVersion(db);
+    const version = ctx.versions.current();
     const pageKey = JSON.stringify([q.serversOnly, q.cat, q.tag, q.ver, q.order, q.page, tokens]);
     const encrypted = await listReplies.get(version, pageKey, async () => {
-      const rows = await listPage(db, search, { ...q, version });
+      const rows = await listPage(read, search, { ...q, version });
       return aesEncrypt(key, envelope(success(recordsJson(rows, ctx.publicUrl()))));
     });
     return { code: 1, encrypted };
@@ -154,7 +155,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
   route('/service/details.do', true, async (f) => {
     const id = intField(f, 'id', { min: 1, max: MAX_ID });
     if (!id.ok) return refuse(id.msg === `Missing field "id"` ? id.msg : 'Field "id" must be an item id');
-    const item = await findItem(db, id.value);
+    const item = await findItem(read, id.value);
     if (!item) return refuse('No such item');
     // Cut before the base address goes in, so every reply of an item ends at the same place.
     const description = trimHtml(item.description, DESCRIPTION_MAX);

@@ -201,7 +201,10 @@ export async function exchange(
     if (res.status < 200 || res.status > 299) {
       timer.disarm();
       void res.body?.cancel().catch(() => undefined);
-      throw new HttpError('badStatus', req.url, `status ${res.status}`, { status: res.status });
+      throw new HttpError('badStatus', req.url, `status ${res.status}`, {
+        status: res.status,
+        retryAfter: head.headers['retry-after'],
+      });
     }
     if (res.body) {
       const reader = res.body.getReader();

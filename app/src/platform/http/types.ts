@@ -5,19 +5,22 @@ export type HttpErrorKind =
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   readonly status: number | undefined;
+  /** The reply's `Retry-After`, for a status that came with one. */
+  readonly retryAfter: string | undefined;
   readonly url: string;
 
   constructor(
     kind: HttpErrorKind,
     url: string,
     message: string,
-    options?: { status?: number; cause?: unknown },
+    options?: { status?: number; retryAfter?: string; cause?: unknown },
   ) {
     super(message, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'HttpError';
     this.kind = kind;
     this.url = url;
     this.status = options?.status;
+    this.retryAfter = options?.retryAfter;
   }
 
   get isTimeout(): boolean {
