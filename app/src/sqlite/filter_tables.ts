@@ -144,3 +144,75 @@ export function filteredPageQuery(
     args: [...args, limit, offset],
   };
 }
+
+/** Where a page of the mirror ended: the last row's value of the order column, and its id. */
+export interface MirrorCursor {
+  key: number | null;
+  id: number;
+}
+
+/**
+ * The rows after `after` in the order `col desc, id desc`, where SQLite puts NULL values last:
+ * after a value, the smaller values, the same value with a smaller id, then every NULL; after a
+ * NULL, only NULLs with a smaller id.
+ */
+function afterCondition(col: string, id: string, after: MirrorCursor): { sql: string; args: SqlValue[] } {
+  if (after.key === null) return { sql: `(${col} IS NULL AND ${id} < ?)`, args: [after.id] };
+  return {
+    sql: `(${col} < ? OR (${col} = ? AND ${id} < ?) OR ${col} IS NULL)`,
+    args: [after.key, after.key, after.id],
+  };
+}
+
+/**
+ * A page of a checked condition read by its place in the order (keyset paging): the rows that
+ * follow `after`, each with its order value as "k" for the next cursor. Tag and version filters
+ * go through their side tables as in `filteredPageQuery`.
+ */
+export function keysetPageQuery(
+  where: string,
+  order: MirrorOrder,
+  limit: number,
+  after: MirrorCursor | undefined,
+): { sql: string; args: SqlValue[] } {
+  const f = parseMirrorWhere(where);
+  if (!f) throw new Error(`refused mirror condition: ${where}`);
+  const col = ORDER_COLUMNS[order];
+  const side = f.tag !== null ? SIDE_TABLES[0] : f.ver !== null ? SIDE_TABLES[1] : undefined;
+  const conds: string[] = [];
+  const args: SqlValue[] = [];
+  if (!side) {
+    if (f.cid !== null) {
+      conds.push('s_cid = ?');
+      args.push(f.cid);
+    }
+    if (after) {
+      const a = afterCondition(col, 'id', after);
+      conds.push(a.sql);
+      args.push(...a.args);
+    }
+    const whereSql = conds.length > 0 ? ` WHERE ${conds.join(' AND ')}` : '';
+    return {
+      sql: `SELECT id, f_new, res, ${col} AS k FROM cache_list${whereSql} ORDER BY ${col} DESC, id DESC LIMIT ?`,
+      args: [...args, limit],
+    };
+  }
+  conds.push(`t.${side.key} = ?`);
+  args.push(f.tag !== null ? f.tag : (f.ver as number));
+  if (f.cid !== null) {
+    conds.push('t.cid = ?');
+    args.push(f.cid);
+  }
+  if (f.tag !== null && f.ver !== null) conds.push(`c.s_ver like '%|${f.ver}|%'`);
+  if (after) {
+    const a = afterCondition(`t.${col}`, 't.id', after);
+    conds.push(a.sql);
+    args.push(...a.args);
+  }
+  return {
+    // CROSS JOIN keeps the side table first, so its index gives the order.
+    sql: `SELECT c.id, c.f_new, c.res, t.${col} AS k FROM ${side.table} AS t CROSS JOIN cache_list AS c ON c.id = t.id
+      WHERE ${conds.join(' AND ')} ORDER BY t.${col} DESC, t.id DESC LIMIT ?`,
+    args: [...args, limit],
+  };
+}
