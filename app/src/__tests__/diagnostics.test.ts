@@ -17,7 +17,7 @@ describe('browser diagnostics hooks', () => {
   it.each([
     ['a production build (no setting)', undefined, []],
     ['a build with the setting off', '0', []],
-    ['a test build', '1', ['download', 'mirrorStats', 'openFound', 'remember']],
+    ['a test build', '1', ['download', 'mirrorStats', 'openFound', 'remember', 'syncRuns']],
   ])('%s', (_what, setting, expected) => {
     installNodePlatform({ config: { get: (key) => (key === 'testHooks' ? setting : undefined) } });
     installDiagnostics();
