@@ -265,10 +265,13 @@ export class CacheDB {
     return rows.length > 0;
   }
 
-  /** Runs one changing statement, its values bound, in its own transaction. */
+  /**
+   * Runs one changing statement, its values bound, in its own transaction: a lone statement
+   * commits when it completes, its triggers' writes with it, in one trip to the SQL engine.
+   */
   async execute(statement: string, args: readonly SqlValue[] = []): Promise<void> {
     const db = await this.db;
-    await db.transaction((tx) => tx.execute(statement, args));
+    await db.execute(statement, args);
   }
 
   async close(): Promise<void> {
