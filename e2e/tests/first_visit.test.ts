@@ -61,6 +61,12 @@ async function waitUntil(what: string, check: () => Promise<boolean>, timeoutMs 
   }
 }
 
+/** The synchronisation runs that have ended on this page (through the test build's diagnostics hook). */
+const syncRuns = (page: Page): Promise<unknown[]> =>
+  page.evaluate(() =>
+    (globalThis as unknown as { __appDebug: { syncRuns(): unknown[] } }).__appDebug.syncRuns(),
+  );
+
 /** Rows synchronisation has written into the mirror (through the test build's diagnostics hook). */
 const newRows = (page: Page): Promise<number> =>
   page.evaluate(async () => {
@@ -235,4 +241,17 @@ test('a category scrolled five pages while the first synchronisation writes: no 
   );
   const dates = cards.map((c) => c.date);
   assert.deepEqual(dates, [...dates].sort().reverse(), 'newest first');
+
+  // Once synchronisation has ended, the refresh control lists what it wrote above page 1.
+  await waitUntil('the first synchronisation ends', async () => (await syncRuns(page)).length > 0, 60_000);
+  await list.locator('[data-testid="common-list"][aria-busy="false"]').waitFor();
+  // Scrolling back up brings the floating head, and its refresh control, back.
+  await list.getByTestId('list-grid').evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await list.getByTestId('list-refresh').click();
+  await waitUntil('the list starts again with a synchronised item', async () => {
+    const top = (await mountedCards(list)).get(0);
+    return top !== undefined && !pictures.includes(top.picture) && top.date >= (dates[0] ?? '');
+  });
 });
