@@ -5,6 +5,7 @@ import { exposeCatalogueDebug } from './catalogue/catalogue_debug.web';
 import { navigationRef } from './router/root_view';
 import { CancelToken, files, joinPath } from './platform';
 import { addressOf } from './router/route_address';
+import { serverUpdateRuns, type TimedSyncRun } from './manager/server_update';
 import { holdArguments } from './router/route_arguments';
 import type { ResourceRecord } from './router/route_types';
 import { exposeHttpDebug } from './http_debug.web';
@@ -51,6 +52,8 @@ export function installDiagnostics(): void {
   const target = globalThis as { __appDebug?: Record<string, unknown> };
   target.__appDebug = {
     ...target.__appDebug,
+    /** The synchronisation runs of this page so far, with their lengths. */
+    syncRuns: (): readonly TimedSyncRun[] => serverUpdateRuns(),
     download: async (url: string, name: string): Promise<DownloadCheck> => {
       if (!/^[\w.-]+$/.test(name)) throw new Error(`bad file name: ${name}`);
       const path = joinPath(await files().temporaryPath(), name);

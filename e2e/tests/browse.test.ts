@@ -35,7 +35,7 @@ const mounted = (list: Locator, kind: 'grid' | 'wide'): Promise<number> =>
 
 const scroller = (list: Locator, kind: 'grid' | 'wide'): Locator => list.getByTestId(`list-${kind}`);
 
-/** Waits until the list has no load in flight (a selection changed during a load applies only from the next page). */
+/** Waits until the list has no load in flight. */
 async function idle(list: Locator): Promise<void> {
   await list.locator('[data-testid="common-list"][aria-busy="false"]').waitFor();
 }

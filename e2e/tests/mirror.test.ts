@@ -59,16 +59,14 @@ test('the mirror, with what synchronisation wrote into it, survives a page reloa
   assert.deepEqual(await mirrorStats(page), synced);
 });
 
-test("the browser's mirror keeps NORMAL sync only with a write-ahead log, and full sync with any other journal", async () => {
+test("the browser's mirror keeps NORMAL sync with a write-ahead log, else its journal in memory without flushes", async () => {
   browser ??= await launch({ viewport: { width: 390, height: 844 } });
   const { page } = browser;
   await page.goto(product.url);
   await page.getByTestId('front-page').waitFor({ timeout: 30_000 });
   const { journalMode, synchronous } = await mirrorStats(page);
   console.log(`browser mirror journal: ${journalMode}, synchronous ${synchronous}`);
+  // The mirror is a cache rebuilt from the bundle when damaged; never a journal on disk left unflushed.
   if (journalMode === 'wal') assert.equal(synchronous, 1);
-  else {
-    assert.match(journalMode, /^(delete|truncate|persist)$/);
-    assert.equal(synchronous, 2);
-  }
+  else assert.deepEqual([journalMode, synchronous], ['memory', 0]);
 });

@@ -28,6 +28,7 @@ describe('browser diagnostics hooks', () => {
         'mirrorStats',
         'openFound',
         'remember',
+        'syncRuns',
       ],
     ],
   ])('%s', (_what, setting, expected) => {

@@ -3,7 +3,7 @@ import { searchOffline } from '../catalogue/offline_search';
 import { dictName } from '../App/menu';
 import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam, type EventParam } from '../eventbus/event_param';
-import { CacheDB } from '../sqlite/CacheDB';
+import { CacheDB, type MirrorCursor } from '../sqlite/CacheDB';
 import { favMarkWhere, mirrorOrder, mirrorWhere } from '../sqlite/conditions';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
@@ -25,7 +25,9 @@ export type LoadOutcome =
   | { kind: 'appended'; rows: number }
   | { kind: 'ended' }
   | { kind: 'refused' }
-  | { kind: 'failed'; error: string };
+  | { kind: 'failed'; error: string }
+  /** The selection changed while this load ran: its rows were dropped, the new selection's load goes on. */
+  | { kind: 'superseded' };
 
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
@@ -59,6 +61,10 @@ export class CommonListViewState {
   /** After a 429, or a 5xx with Retry-After, the service is not asked again before this time. */
   serviceNotBefore = 0;
   private readonly pacer = new ServicePacer(0, 2000, 60_000);
+  /** Where the next mirror page starts: the last row read (its order value and id). */
+  private after: MirrorCursor | undefined;
+  /** Counts the selections; a load started under an earlier one is dropped when it ends. */
+  private selection = 0;
   private unsubscribe: (() => void) | undefined;
 
   constructor(
@@ -107,7 +113,10 @@ export class CommonListViewState {
     }
     this.isLoading = true;
     this.draw();
-    const outcome = this.query === '' ? await this.loadMirror() : await this.loadSearch();
+    const selection = this.selection;
+    const outcome = this.query === '' ? await this.loadMirror(selection) : await this.loadSearch(selection);
+    // A load of an earlier selection leaves the state to the load that replaced it.
+    if (selection !== this.selection) return { kind: 'superseded' };
     this.isLoading = false;
     this.draw();
     return this.ended(outcome);
@@ -118,38 +127,45 @@ export class CommonListViewState {
     return outcome;
   }
 
-  private async loadMirror(): Promise<LoadOutcome> {
+  private async loadMirror(selection: number): Promise<LoadOutcome> {
     let rows: ResourceRecord[];
+    let next: MirrorCursor | undefined;
     try {
-      const { where, order } = this.mirrorQuery();
-      rows = await new CacheDB().selectCacheList(this.page, PAGE_SIZE, where, order);
+      const { where } = this.mirrorQuery();
+      const read = await new CacheDB().selectCachePage(PAGE_SIZE, where, mirrorOrder(this.order), this.after);
+      rows = read.records;
+      next = read.next;
     } catch (e) {
       // A mirror that cannot be read ends the load; the same page is asked at the next trigger.
       console.log(`list page cannot be read: ${message(e)}`);
       return { kind: 'failed', error: message(e) };
     }
+    if (selection !== this.selection) return { kind: 'superseded' };
     const outcome = await this.append(rows);
+    if (selection !== this.selection) return { kind: 'superseded' };
+    this.after = next ?? this.after;
     this.page += 1;
     return outcome;
   }
 
   /** The service's results; the mirror's when the service cannot answer (and for the later pages of those). */
-  private async loadSearch(): Promise<LoadOutcome> {
+  private async loadSearch(selection: number): Promise<LoadOutcome> {
     if (this.offline && this.page > 1)
-      return (await this.loadOffline()) ?? { kind: 'failed', error: 'offline' };
+      return (await this.loadOffline(selection)) ?? { kind: 'failed', error: 'offline' };
     const first = this.page === 1;
-    const outcome = await this.loadService();
-    if (!first || (outcome.kind !== 'failed' && outcome.kind !== 'refused')) return outcome;
+    const outcome = await this.loadService(selection);
+    if (!first || selection !== this.selection || (outcome.kind !== 'failed' && outcome.kind !== 'refused'))
+      return outcome;
     // A refusal has moved past the page: the mirror answers the first one.
     this.page = 1;
-    const offline = await this.loadOffline();
+    const offline = await this.loadOffline(selection);
     if (offline) return offline;
     if (outcome.kind === 'refused') this.page = 2;
     return outcome;
   }
 
   /** A page of mirror results, or null when the mirror has none to show on the first page. */
-  private async loadOffline(): Promise<LoadOutcome | null> {
+  private async loadOffline(selection: number): Promise<LoadOutcome | null> {
     const rows = await searchOffline(
       {
         isServer: this.isServer,
@@ -162,6 +178,7 @@ export class CommonListViewState {
       },
       PAGE_SIZE,
     );
+    if (selection !== this.selection) return { kind: 'superseded' };
     if (rows === null || (rows.length === 0 && this.page === 1)) return null;
     this.offline = true;
     const outcome = await this.append(rows);
@@ -169,7 +186,7 @@ export class CommonListViewState {
     return outcome;
   }
 
-  private async loadService(): Promise<LoadOutcome> {
+  private async loadService(selection: number): Promise<LoadOutcome> {
     const params = {
       type: this.type,
       order: this.order,
@@ -193,6 +210,10 @@ export class CommonListViewState {
         }
       },
       async (text) => {
+        if (selection !== this.selection) {
+          outcome = { kind: 'superseded' };
+          return;
+        }
         this.pacer.delayAfter({ kind: 'none' });
         const reply = readListReply(text);
         if (reply.kind === 'bad') {
@@ -200,7 +221,7 @@ export class CommonListViewState {
           return;
         }
         outcome = reply.kind === 'refused' ? { kind: 'refused' } : await this.append(reply.records);
-        this.page += 1;
+        if (selection === this.selection) this.page += 1;
       },
       { encrypt: 'aes' },
     ).catch((e: unknown) => {
@@ -227,9 +248,11 @@ export class CommonListViewState {
 
   /** Marks the favourites among the records from `start` on; earlier records keep their marks. */
   async _updateFav(start: number): Promise<void> {
+    // The list of this page: a new selection may replace `items` while the marks are read.
+    const items = this.items;
     const ids: number[] = [];
-    for (let i = start; i < this.items.length; i++) {
-      const item = this.items[i] as ResourceRecord;
+    for (let i = start; i < items.length; i++) {
+      const item = items[i] as ResourceRecord;
       item.fav = 0;
       if (typeof item.id === 'number' && Number.isSafeInteger(item.id)) {
         this.indexById.set(item.id, i);
@@ -246,7 +269,7 @@ export class CommonListViewState {
     }
     for (const fav of favs ?? []) {
       const at = typeof fav.id === 'number' ? this.indexById.get(fav.id) : undefined;
-      const item = at === undefined ? undefined : this.items[at];
+      const item = at === undefined ? undefined : items[at];
       if (item) item.fav = 1;
     }
   }
@@ -254,15 +277,31 @@ export class CommonListViewState {
   /** Pages again from 1, unless a load is in flight (then the records shown stay). */
   _resetPage(): void {
     if (this.isLoading) return;
+    this.clear();
+  }
+
+  private clear(): void {
     this.page = 1;
+    this.after = undefined;
     this.noMore = false;
     this.offline = false;
     this.items = [];
   }
 
-  /** Reset and load: what every change of the selection and the refresh control do. */
+  /** Reset and load: what the refresh control does (a load in flight turns both away). */
   reload(): Promise<LoadOutcome> {
     this._resetPage();
+    return this.requestMapList();
+  }
+
+  /**
+   * A new selection (category, tag, version, order, search text) lists its own results from
+   * the first page at once: a load of the old selection still in flight is dropped when it ends.
+   */
+  reselect(): Promise<LoadOutcome> {
+    this.selection += 1;
+    this.isLoading = false;
+    this.clear();
     return this.requestMapList();
   }
 
@@ -281,21 +320,21 @@ export class CommonListViewState {
     EventBusManage.eventBus.fire(eventParam(EventKind.title, dictName('category', id) ?? ''));
     if (id === this.cat) return;
     this.cat = id;
-    void this.reload();
+    void this.reselect();
   }
 
   /** A tap on a card's tag chip (not in the servers list). */
   chooseTag(tagId: number): void {
     if (this.isServer) return;
     this.tag = tagId;
-    void this.reload();
+    void this.reselect();
   }
 
   /** A tap on a card's version chip (not in the servers list). */
   chooseVersion(versionId: number): void {
     if (this.isServer) return;
     this.ver = versionId;
-    void this.reload();
+    void this.reselect();
   }
 
   /** The close mark of a head chip. */
@@ -303,7 +342,7 @@ export class CommonListViewState {
     if (kind === 'search') this.query = '';
     else if (kind === 'tag') this.tag = 0;
     else this.ver = 0;
-    void this.reload();
+    void this.reselect();
   }
 
   /** Events 100 to 103; the servers list ignores them all. */
@@ -316,13 +355,13 @@ export class CommonListViewState {
       case EventKind.sort:
         if (!isListOrder(e.text)) return;
         this.order = e.text;
-        void this.reload();
+        void this.reselect();
         return;
       case EventKind.version: {
         const ver = idText(e.text);
         if (ver === null) return;
         this.ver = ver;
-        void this.reload();
+        void this.reselect();
         return;
       }
       case EventKind.tag: {
@@ -331,7 +370,7 @@ export class CommonListViewState {
         this.cat = e.number;
         this.tag = tag;
         EventBusManage.eventBus.fire(eventParam(EventKind.title, dictName('category', e.number) ?? ''));
-        void this.reload();
+        void this.reselect();
         return;
       }
       default:
@@ -349,6 +388,6 @@ export class CommonListViewState {
     } catch (e) {
       console.log(`search word cannot be stored: ${message(e)}`);
     }
-    await this.reload();
+    await this.reselect();
   }
 }

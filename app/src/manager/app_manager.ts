@@ -11,7 +11,7 @@ import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
 import { downloadVorna, openVorna, requestPermission, type DownloadFile } from './download_flow';
 import type { DownloadUi } from './download_ui';
-import { serverUpdate } from './server_update';
+import { serverUpdate, serverUpdateSettled } from './server_update';
 
 export type DevInfo = Record<string, string | number>;
 
@@ -134,6 +134,15 @@ export class AppMgr {
     );
     AppMgr.cacheDB = new CacheDB();
     void serverUpdate();
+  }
+
+  /**
+   * Completes once start-up's network half has started the synchronisation and the run in
+   * progress, if any, has ended: what an item that is not in the mirror yet may wait for.
+   */
+  static async syncSettled(): Promise<void> {
+    await AppMgr.network;
+    await serverUpdateSettled();
   }
 
   /**

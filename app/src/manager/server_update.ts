@@ -158,6 +158,17 @@ let lastRun: SyncRun | undefined;
 // After a 429 or 5xx: the service's Retry-After, or doubling waits up to half an hour.
 const pacer = new ServicePacer(SYNC_INTERVAL_MS, SYNC_INTERVAL_MS, 30 * 60_000);
 
+/** A run of this process with when it started (epoch ms) and how long it took. */
+export interface TimedSyncRun {
+  run: SyncRun;
+  startedAt: number;
+  ms: number;
+}
+
+/** The process's first runs (the first synchronisation is the one worth timing), then the latest. */
+const runs: TimedSyncRun[] = [];
+const RUNS_KEPT = 8;
+
 function rearm(): void {
   cancelServerUpdate();
   const by = scheduler;
@@ -176,14 +187,18 @@ function rearm(): void {
  */
 export function serverUpdate(): Promise<void> {
   active ??= (async () => {
+    const startedAt = Date.now();
+    let run: SyncRun;
     try {
-      lastRun = await syncOnce();
+      run = await syncOnce();
     } catch (e) {
-      lastRun = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
-    } finally {
-      active = undefined;
-      rearm();
+      run = { end: 'mirrorFailed', requests: 0, rows: 0, error: message(e) };
     }
+    lastRun = run;
+    if (runs.length >= RUNS_KEPT) runs.splice(RUNS_KEPT - 1, 1);
+    runs.push({ run, startedAt, ms: Date.now() - startedAt });
+    active = undefined;
+    rearm();
   })();
   return active;
 }
@@ -196,6 +211,11 @@ export function serverUpdateSettled(): Promise<void> {
 /** How the latest run ended (diagnostics and tests). */
 export function lastServerUpdate(): SyncRun | undefined {
   return lastRun;
+}
+
+/** The runs of this process, oldest first (diagnostics). */
+export function serverUpdateRuns(): readonly TimedSyncRun[] {
+  return runs;
 }
 
 /** Stops the armed next run, if any. */

@@ -43,11 +43,24 @@ export function createWebSqlPort(
   options: { directoryReady?: () => Promise<void> } = {},
 ): SqlPort {
   const shared = new Map<string, Shared>();
+  // expo-sqlite's worker sets its file storage up while it handles its first message, and each
+  // message that arrives before that has ended sets it up again, which fails (the files' handles
+  // are taken). So the first call into the library runs alone and the others wait for it.
+  let warmed: Promise<void> | undefined;
+  const alone = <T>(call: () => Promise<T>): Promise<T> => {
+    if (warmed) return warmed.then(call);
+    const first = call();
+    warmed = first.then(
+      () => undefined,
+      () => undefined,
+    );
+    return first;
+  };
 
   const acquire = (name: string): Promise<SQLite.SQLiteDatabase> => {
     let entry = shared.get(name);
     if (!entry) {
-      const connection = lib.openDatabaseAsync(name);
+      const connection = alone(() => lib.openDatabaseAsync(name));
       const created: Shared = { connection, users: 0 };
       entry = created;
       shared.set(name, created);
@@ -108,7 +121,7 @@ export function createWebSqlPort(
     importDatabase: (path, bytes) =>
       withConnection(nameOf(path), async (dest) => {
         if (await hasTables(dest)) throw new Error(`database already exists: ${path}`);
-        const source = await lib.deserializeDatabaseAsync(bytes);
+        const source = await alone(() => lib.deserializeDatabaseAsync(bytes));
         try {
           await lib.backupDatabaseAsync({ sourceDatabase: source, destDatabase: dest });
         } finally {
@@ -124,7 +137,7 @@ export function createWebSqlPort(
         shared.delete(name);
         await (await open.connection).closeAsync().catch(() => undefined);
       }
-      await lib.deleteDatabaseAsync(name);
+      await alone(() => lib.deleteDatabaseAsync(name));
     },
   };
 }

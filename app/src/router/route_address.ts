@@ -1,4 +1,5 @@
 import { dictName } from '../App/menu';
+import { AppMgr } from '../manager/app_manager';
 import { CacheDB } from '../sqlite/CacheDB';
 import { AuthPageType, type RouteArguments, type RouteName } from './route_types';
 
@@ -61,7 +62,10 @@ export async function argumentsFromAddress<N extends RouteName>(
     case '/detailPage': {
       const id = wholeNumber(params?.id);
       if (id === undefined) return { kind: 'missing' };
-      const record = await new CacheDB().selectById(id);
+      const cache = new CacheDB();
+      // A link opened in the first seconds may name an item the running sync has yet to write.
+      const record =
+        (await cache.selectById(id)) ?? (await AppMgr.syncSettled().then(() => cache.selectById(id)));
       return record ? found(record) : { kind: 'missing' };
     }
     case '/authPage':

@@ -8,8 +8,8 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from '../platform';
-import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere } from './conditions';
-import { ensureFilterTables, filteredPageQuery } from './filter_tables';
+import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere, type MirrorOrder } from './conditions';
+import { ensureFilterTables, filteredPageQuery, keysetPageQuery, type MirrorCursor } from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
 
@@ -33,29 +33,65 @@ export async function ensureMirrorIndexes(db: SqlExecutor): Promise<void> {
   }
 }
 
-/** Pages the log may grow to before it is copied back into the file (about 40 MB at 4 KiB). */
-export const WAL_CHECKPOINT_PAGES = 10_000;
+/** What the log may grow to before it is copied back into the file. */
+export const WAL_CHECKPOINT_BYTES = 40 * 1024 * 1024;
 /** What the log file is cut back to after a checkpoint. */
 export const WAL_SIZE_LIMIT = 8 * 1024 * 1024;
 
+async function journalMode(db: SqlExecutor, mode: string): Promise<string> {
+  const rows = await db.rawQuery(`PRAGMA journal_mode=${mode}`);
+  return String(rows[0]?.journal_mode ?? '').toLowerCase();
+}
+
 /**
- * Write-ahead log with synchronous=NORMAL: each per-record commit appends to the log instead
- * of syncing the whole file, and only the checkpoints that copy the log back sync to disk; a
- * sync run's records touch several pages each (the row and its list indexes), so checkpoints
- * come at a tenth of SQLite's default rate. A SQLite that cannot keep a log (no shared memory,
- * as in the browser's storage) answers with its own mode; the journal then stays as it was, and
- * so does the sync level (NORMAL is only safe with a log). Resolves with the journal mode in force.
+ * The mirror's page cache, in KiB. The bundled file has 64 KiB pages, and one record written by
+ * sync touches about seventeen of them (its row, six list indexes, the tag and version side
+ * tables with theirs): SQLite's default of 2 MB holds only 31 such pages, so every record read
+ * most of them back from the file. The whole mirror fits in this.
  */
-export async function preferWal(db: SqlExecutor): Promise<string> {
-  const rows = await db.rawQuery('PRAGMA journal_mode=WAL');
-  const mode = String(rows[0]?.journal_mode ?? '').toLowerCase();
+export const MIRROR_CACHE_KIB = 16 * 1024;
+
+/**
+ * How the mirror keeps its commits. Write-ahead log with synchronous=NORMAL where SQLite can
+ * keep one: each per-record commit appends to the log instead of syncing the whole file, and
+ * only the checkpoints that copy the log back sync to disk; checkpoints come at about 40 MB of
+ * log rather than SQLite's 1000 pages. A SQLite without shared memory (the browser's storage)
+ * keeps no log; there the rollback journal stays in memory and commits are not flushed, so a
+ * commit is one write per changed page instead of a journal file, three flushes and the
+ * journal's deletion. That is safe only because the mirror is a cache: a file damaged by a
+ * commit cut short fails the soundness check at the next start and is replaced by the bundled
+ * copy, whose missing rows the next sync brings back (nothing of the user's lives in it).
+ * Resolves with the journal mode in force.
+ */
+export async function chooseMirrorJournal(db: SqlExecutor): Promise<string> {
+  await db.rawQuery(`PRAGMA cache_size=-${MIRROR_CACHE_KIB}`);
+  const mode = await journalMode(db, 'WAL');
   if (mode === 'wal') {
     await db.execute('PRAGMA synchronous=NORMAL');
-    await db.rawQuery(`PRAGMA wal_autocheckpoint=${WAL_CHECKPOINT_PAGES}`);
+    const [size] = await db.rawQuery('PRAGMA page_size');
+    const pageSize = Number(size?.page_size) || 4096;
+    await db.rawQuery(
+      `PRAGMA wal_autocheckpoint=${Math.max(1, Math.round(WAL_CHECKPOINT_BYTES / pageSize))}`,
+    );
     await db.rawQuery(`PRAGMA journal_size_limit=${WAL_SIZE_LIMIT}`);
+    return mode;
   }
-  return mode;
+  const kept = await journalMode(db, 'MEMORY');
+  if (kept === 'memory') {
+    await db.execute('PRAGMA synchronous=OFF');
+    // The one connection of the file keeps its lock, so no commit reads the file's header again.
+    await db.rawQuery('PRAGMA locking_mode=EXCLUSIVE');
+  }
+  return kept;
 }
+
+/** One page read by its place in the order, and where the next one starts (none after an empty page). */
+export interface MirrorPage {
+  records: ResourceRecord[];
+  next: MirrorCursor | undefined;
+}
+
+export type { MirrorCursor };
 
 export class MirrorReadError extends Error {
   constructor(
@@ -119,12 +155,12 @@ export class CacheDB {
     return this._db ? Promise.resolve(this._db) : this.connection();
   }
 
-  /** Opens the mirror (version 1, no creation step: the table comes with the file), in WAL mode where it can be. */
+  /** Opens the mirror (version 1, no creation step: the table comes with the file) with its journal settings. */
   private connection(): Promise<SqlDatabase> {
     this._connecting ??= (async () => {
       const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
       const db = await openDatabase(path, { version: 1 });
-      await preferWal(db);
+      await chooseMirrorJournal(db);
       this._db = db;
       return db;
     })().catch((e: unknown) => {
@@ -180,6 +216,40 @@ export class CacheDB {
     });
   }
 
+  /**
+   * The page of `pageSize` records that follow `after` in the order (the first page without
+   * it). A page is found by the last row's order value and id, not by how many rows come
+   * before it, so rows that synchronisation writes meanwhile above the place already read
+   * neither repeat on the next page nor push others off it.
+   */
+  async selectCachePage(
+    pageSize: number,
+    where: string,
+    order: MirrorOrder,
+    after?: MirrorCursor,
+  ): Promise<MirrorPage> {
+    checkedPaging(1, pageSize);
+    if (!isMirrorWhere(where)) throw new Error(`refused mirror condition: ${where}`);
+    if (!isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
+    if (after) checkedInt(after.id, 'id');
+    const query = keysetPageQuery(where, order, pageSize, after);
+    const db = await this.db;
+    const rows = await db.rawQuery(query.sql, query.args);
+    const records = rows.map((row) => {
+      try {
+        return fromMirrorRes(row.res, row.f_new);
+      } catch (e) {
+        throw new MirrorReadError(row.id, e);
+      }
+    });
+    const last = rows[rows.length - 1];
+    const next =
+      last === undefined
+        ? undefined
+        : { key: typeof last.k === 'number' ? last.k : null, id: Number(last.id) };
+    return { records, next };
+  }
+
   /** The record of one item, or undefined when the mirror has no row with this id. */
   async selectById(id: number): Promise<ResourceRecord | undefined> {
     const db = await this.db;
@@ -223,10 +293,13 @@ export class CacheDB {
     return rows.length > 0;
   }
 
-  /** Runs one changing statement, its values bound, in its own transaction. */
+  /**
+   * Runs one changing statement, its values bound, in its own transaction: a lone statement
+   * commits when it completes, its triggers' writes with it, in one trip to the SQL engine.
+   */
   async execute(statement: string, args: readonly SqlValue[] = []): Promise<void> {
     const db = await this.db;
-    await db.transaction((tx) => tx.execute(statement, args));
+    await db.execute(statement, args);
   }
 
   async close(): Promise<void> {

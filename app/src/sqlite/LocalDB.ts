@@ -84,11 +84,11 @@ export class LocalDB {
     const key = keyOf(id);
     const json = toStoredJson(record);
     const db = await this.db;
-    await db.transaction((tx) =>
-      tx.execute(
-        `INSERT OR REPLACE INTO ${table} (${LocalDB.columnId}, ${LocalDB.columnTime}, ${LocalDB.columnData}) VALUES (?, ?, ?)`,
-        [key, DateUtil.getNowDateMs(), json],
-      ),
+    // One statement is its own transaction: committed (and synced) when it completes. Alone, it
+    // is also one trip to the browser's SQL worker, which may be busy with the mirror between trips.
+    await db.execute(
+      `INSERT OR REPLACE INTO ${table} (${LocalDB.columnId}, ${LocalDB.columnTime}, ${LocalDB.columnData}) VALUES (?, ?, ?)`,
+      [key, DateUtil.getNowDateMs(), json],
     );
   }
 
@@ -161,11 +161,10 @@ export class LocalDB {
 
   async insertSearchWord(word: string): Promise<void> {
     const db = await this.db;
-    await db.transaction((tx) =>
-      tx.execute(
-        `INSERT OR REPLACE INTO ${LocalDB.tableNameSearchHistory} (word, ${LocalDB.columnTime}) VALUES (?, ?)`,
-        [word, DateUtil.getNowDateMs()],
-      ),
+    // Its own transaction, in one trip (see storeRecord).
+    await db.execute(
+      `INSERT OR REPLACE INTO ${LocalDB.tableNameSearchHistory} (word, ${LocalDB.columnTime}) VALUES (?, ?)`,
+      [word, DateUtil.getNowDateMs()],
     );
   }
 

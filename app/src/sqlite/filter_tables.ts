@@ -31,35 +31,57 @@ function idArray(column: string): string {
   return `CASE WHEN json_valid(${json}) THEN ${json} ELSE '[]' END`;
 }
 
-/** The (id, item) pairs of the row `NEW` (in a trigger) or of every row `c` of `cache_list`. */
+/**
+ * The (id, item) pairs of the row `NEW` (in a trigger) or of the rows `c` of `cache_list` whose
+ * id is in the range of the two bound values (greater than the first, at most the second).
+ */
 function pairsOf(s: SideTable, row: 'NEW' | 'c'): string {
   const from = row === 'c' ? 'cache_list AS c, ' : '';
+  const range = row === 'c' ? ' AND c.id > ? AND c.id <= ?' : '';
   return `SELECT CAST(j.value AS INTEGER), ${row}.s_cid, ${row}.update_time, ${row}.o_rate, ${row}.o_view_count, ${row}.id
-    FROM ${from}json_each(${idArray(`${row}.${s.column}`)}) AS j WHERE j.type = 'integer'`;
+    FROM ${from}json_each(${idArray(`${row}.${s.column}`)}) AS j WHERE j.type = 'integer'${range}`;
 }
+
+/**
+ * Rows of `cache_list` a statement of the first fill covers. Each statement is one trip to the
+ * browser's SQL worker, which the user database shares: short ones let its writes in between.
+ */
+export const FILL_CHUNK_ROWS = 250;
 
 const INSERT_COLUMNS = (s: SideTable): string =>
   `${s.table} (${s.key}, cid, update_time, o_rate, o_view_count, id)`;
 
-function ddl(s: SideTable): string[] {
+/** The statements that make a side table: its table, its rows (in id ranges), then the rest. */
+function ddl(s: SideTable): { table: string; fill: string; rest: string[] } {
   const t = s.table;
   const write = `DELETE FROM ${t} WHERE id = NEW.id;
     INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'NEW')};`;
-  return [
-    `CREATE TABLE ${t} (${s.key} INTEGER NOT NULL, cid TEXT, update_time INTEGER, o_rate REAL,
+  return {
+    table: `CREATE TABLE ${t} (${s.key} INTEGER NOT NULL, cid TEXT, update_time INTEGER, o_rate REAL,
       o_view_count INTEGER, id INTEGER NOT NULL, PRIMARY KEY (${s.key}, id)) WITHOUT ROWID`,
     // Rows first, indexes after: building an index over a filled table is the quicker order.
-    `INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'c')}`,
-    `CREATE INDEX ${t}_id ON ${t} (id)`,
-    ...Object.values(ORDER_COLUMNS).map(
-      (col) => `CREATE INDEX ${t}_${col} ON ${t} (${s.key}, cid, ${col}, id)`,
-    ),
-    // REPLACE removes the old row without delete triggers, so the insert trigger clears first.
-    `CREATE TRIGGER ${t}_ins AFTER INSERT ON cache_list BEGIN ${write} END`,
-    `CREATE TRIGGER ${t}_upd AFTER UPDATE OF id, s_cid, ${s.column}, update_time, o_rate, o_view_count
+    fill: `INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'c')}`,
+    rest: [
+      `CREATE INDEX ${t}_id ON ${t} (id)`,
+      ...Object.values(ORDER_COLUMNS).map(
+        (col) => `CREATE INDEX ${t}_${col} ON ${t} (${s.key}, cid, ${col}, id)`,
+      ),
+      // REPLACE removes the old row without delete triggers, so the insert trigger clears first.
+      `CREATE TRIGGER ${t}_ins AFTER INSERT ON cache_list BEGIN ${write} END`,
+      `CREATE TRIGGER ${t}_upd AFTER UPDATE OF id, s_cid, ${s.column}, update_time, o_rate, o_view_count
       ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; ${write} END`,
-    `CREATE TRIGGER ${t}_del AFTER DELETE ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; END`,
-  ];
+      `CREATE TRIGGER ${t}_del AFTER DELETE ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; END`,
+    ],
+  };
+}
+
+/** Upper ends of id ranges of about `FILL_CHUNK_ROWS` rows each, covering every row. */
+async function fillRanges(db: SqlExecutor): Promise<number[]> {
+  const rows = await db.rawQuery(
+    `SELECT id FROM (SELECT id, row_number() OVER (ORDER BY id) AS n FROM cache_list)
+      WHERE n % ${FILL_CHUNK_ROWS} = 0 UNION SELECT max(id) FROM cache_list ORDER BY 1`,
+  );
+  return rows.map((r) => Number(r.id)).filter((id) => Number.isSafeInteger(id));
 }
 
 /** Builds the side tables, their triggers and their rows on the first open of a mirror file. */
@@ -68,9 +90,18 @@ export async function ensureFilterTables(db: SqlExecutor): Promise<void> {
     `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('cache_tag', 'cache_ver')`,
   );
   const known = new Set(have.map((r) => r.name));
-  for (const s of SIDE_TABLES) {
-    if (known.has(s.table)) continue;
-    for (const statement of ddl(s)) await db.execute(statement);
+  const missing = SIDE_TABLES.filter((s) => !known.has(s.table));
+  if (missing.length === 0) return;
+  const ranges = await fillRanges(db);
+  for (const s of missing) {
+    const { table, fill, rest } = ddl(s);
+    await db.execute(table);
+    let after = Number.MIN_SAFE_INTEGER;
+    for (const upTo of ranges) {
+      await db.execute(fill, [after, upTo]);
+      after = upTo;
+    }
+    for (const statement of rest) await db.execute(statement);
   }
 }
 
@@ -142,5 +173,77 @@ export function filteredPageQuery(
         ORDER BY t.${col} DESC, t.id DESC LIMIT ? OFFSET ?) AS p
       CROSS JOIN cache_list AS c ON c.id = p.id ORDER BY p.k DESC, p.id DESC`,
     args: [...args, limit, offset],
+  };
+}
+
+/** Where a page of the mirror ended: the last row's value of the order column, and its id. */
+export interface MirrorCursor {
+  key: number | null;
+  id: number;
+}
+
+/**
+ * The rows after `after` in the order `col desc, id desc`, where SQLite puts NULL values last:
+ * after a value, the smaller values, the same value with a smaller id, then every NULL; after a
+ * NULL, only NULLs with a smaller id.
+ */
+function afterCondition(col: string, id: string, after: MirrorCursor): { sql: string; args: SqlValue[] } {
+  if (after.key === null) return { sql: `(${col} IS NULL AND ${id} < ?)`, args: [after.id] };
+  return {
+    sql: `(${col} < ? OR (${col} = ? AND ${id} < ?) OR ${col} IS NULL)`,
+    args: [after.key, after.key, after.id],
+  };
+}
+
+/**
+ * A page of a checked condition read by its place in the order (keyset paging): the rows that
+ * follow `after`, each with its order value as "k" for the next cursor. Tag and version filters
+ * go through their side tables as in `filteredPageQuery`.
+ */
+export function keysetPageQuery(
+  where: string,
+  order: MirrorOrder,
+  limit: number,
+  after: MirrorCursor | undefined,
+): { sql: string; args: SqlValue[] } {
+  const f = parseMirrorWhere(where);
+  if (!f) throw new Error(`refused mirror condition: ${where}`);
+  const col = ORDER_COLUMNS[order];
+  const side = f.tag !== null ? SIDE_TABLES[0] : f.ver !== null ? SIDE_TABLES[1] : undefined;
+  const conds: string[] = [];
+  const args: SqlValue[] = [];
+  if (!side) {
+    if (f.cid !== null) {
+      conds.push('s_cid = ?');
+      args.push(f.cid);
+    }
+    if (after) {
+      const a = afterCondition(col, 'id', after);
+      conds.push(a.sql);
+      args.push(...a.args);
+    }
+    const whereSql = conds.length > 0 ? ` WHERE ${conds.join(' AND ')}` : '';
+    return {
+      sql: `SELECT id, f_new, res, ${col} AS k FROM cache_list${whereSql} ORDER BY ${col} DESC, id DESC LIMIT ?`,
+      args: [...args, limit],
+    };
+  }
+  conds.push(`t.${side.key} = ?`);
+  args.push(f.tag !== null ? f.tag : (f.ver as number));
+  if (f.cid !== null) {
+    conds.push('t.cid = ?');
+    args.push(f.cid);
+  }
+  if (f.tag !== null && f.ver !== null) conds.push(`c.s_ver like '%|${f.ver}|%'`);
+  if (after) {
+    const a = afterCondition(`t.${col}`, 't.id', after);
+    conds.push(a.sql);
+    args.push(...a.args);
+  }
+  return {
+    // CROSS JOIN keeps the side table first, so its index gives the order.
+    sql: `SELECT c.id, c.f_new, c.res, t.${col} AS k FROM ${side.table} AS t CROSS JOIN cache_list AS c ON c.id = t.id
+      WHERE ${conds.join(' AND ')} ORDER BY t.${col} DESC, t.id DESC LIMIT ?`,
+    args: [...args, limit],
   };
 }

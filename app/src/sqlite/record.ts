@@ -84,6 +84,8 @@ function numeric(v: unknown): number | null {
 
 /** Latest update time a record may carry (seconds; the year 2106). */
 export const MAX_UPDATE_TIME = 2 ** 32 - 1;
+/** How far ahead of this device's clock a record's update time may be (clocks differ a little). */
+export const UPDATE_TIME_LEAD_S = 86_400;
 
 /** The columns of one `cache_list` row, in table order. */
 export interface MirrorRow {
@@ -136,7 +138,12 @@ export function toMirrorRes(rec: Record<string, unknown>, key = AppConfig.aes_ke
  * mirror indexes or the reader needs must be there: an id, a category, tag and version lists,
  * the file list and the update time that the next sync's cursor comes from.
  */
-export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key): Checked<MirrorRow> {
+export function mirrorRow(
+  rec: unknown,
+  fNew: 0 | 1 = 1,
+  key = AppConfig.aes_key,
+  nowMs = Date.now(),
+): Checked<MirrorRow> {
   if (!isPlainObject(rec)) return fail('record is not an object');
   if (!isInt(rec.id) || rec.id <= 0) return fail(`record has no positive integer "id": ${String(rec.id)}`);
   const cats = listIds(rec, 'categorys', 'categoryId');
@@ -156,6 +163,9 @@ export function mirrorRow(rec: unknown, fNew: 0 | 1 = 1, key = AppConfig.aes_key
   // The newest update time is the next sync's cursor: one far in the future would stop sync for good.
   if (!isInt(rec.update_time) || rec.update_time <= 0 || rec.update_time > MAX_UPDATE_TIME) {
     return fail(`record ${rec.id} has no usable "update_time": ${String(rec.update_time)}`);
+  }
+  if (rec.update_time > Math.floor(nowMs / 1000) + UPDATE_TIME_LEAD_S) {
+    return fail(`record ${rec.id} is dated beyond a day ahead of this device's clock: ${rec.update_time}`);
   }
   return {
     ok: true,

@@ -10,7 +10,7 @@ import { Preferences } from '../../platform/preferences';
 import { CacheDB } from '../../sqlite/CacheDB';
 import { LocalDB } from '../../sqlite/LocalDB';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
-import type { ResourceRecord } from '../../sqlite/record';
+import { mirrorRow, mirrorRowArgs, MIRROR_REPLACE_SQL, type ResourceRecord } from '../../sqlite/record';
 import { NetUtils } from '../../utils/net_utils';
 import { CommonListViewState, SERVER_CATEGORY } from '../common_list';
 import { aes, okList, startListService, type ListService } from '../../view/__tests__/list_service';
@@ -114,11 +114,12 @@ describe('paging over the mirror', () => {
     await writeMirror(items(20));
     const s = started();
     const cache = new CacheDB();
-    const read = jest.spyOn(cache, 'selectCacheList').mockRejectedValueOnce(new Error('disk I/O error'));
+    const read = jest.spyOn(cache, 'selectCachePage').mockRejectedValueOnce(new Error('disk I/O error'));
     expect((await s.requestMapList()).kind).toBe('failed');
     expect([s.page, s.isLoading, s.noMore]).toEqual([1, false, false]);
     expect(await s.requestMapList()).toEqual({ kind: 'appended', rows: 16 });
-    expect(read.mock.calls.map((c) => c[0])).toEqual([1, 1]);
+    // Both reads asked for the first page: no place in the order had been reached yet.
+    expect(read.mock.calls.map((c) => c[3])).toEqual([undefined, undefined]);
   });
 
   it('marks favourites of a later page when it is appended, leaving earlier records as they were', async () => {
@@ -350,5 +351,65 @@ describe('search when the service cannot answer', () => {
     const s = started('', 3);
     await s.search('castle');
     expect(ids(s)).toEqual([2, 1]);
+  });
+});
+
+describe('the selection made while a page loads', () => {
+  // Items 1..40 of category 3, newest last; the odd ones carry tag 14 and version 516 and are rated higher.
+  const mixed = (): ResourceRecord[] =>
+    items(40, (id) =>
+      id % 2 === 1
+        ? { tags: [{ tagId: 14, name: 'b' }], versions: [{ versionId: 516, name: 'w' }], score: '4.5' }
+        : {},
+    );
+  const odd = Array.from({ length: 16 }, (_, i) => 39 - 2 * i);
+
+  it.each<[string, (s: CommonListViewState) => void, unknown[]]>([
+    [
+      'a tag from the filter panel',
+      () => EventBusManage.eventBus.fire(eventParam(EventKind.tag, '14', 3)),
+      odd,
+    ],
+    ['a version', () => EventBusManage.eventBus.fire(eventParam(EventKind.version, '516')), odd],
+    ['a tag chip of a card', (s) => s.chooseTag(14), odd],
+    ['the best-rated order', () => EventBusManage.eventBus.fire(eventParam(EventKind.sort, 'score')), odd],
+  ])('%s shows its own results from the first page', async (_what, choose, expected) => {
+    await writeMirror(mixed());
+    const s = started();
+    const stop = s.start();
+    try {
+      // The first page of the old selection is still being read when the new one is chosen.
+      expect(s.isLoading).toBe(true);
+      choose(s);
+      await settle();
+      while (s.isLoading) await settle();
+      expect(ids(s)).toEqual(expected);
+      expect(s.page).toBe(2);
+      // The next page goes on from there, not from the old selection's counter.
+      await s.requestMapList();
+      expect(ids(s).slice(16, 20)).toEqual([7, 5, 3, 1]);
+    } finally {
+      stop();
+    }
+  });
+});
+
+describe('a list while the mirror grows', () => {
+  it('repeats no card and keeps the order when newer items arrive between pages; a refresh shows them', async () => {
+    await writeMirror(items(40));
+    const s = started();
+    await s.requestMapList();
+    const cache = new CacheDB();
+    for (let id = 101; id <= 115; id++) {
+      const row = mirrorRow(record(id, { update_time: 1_750_000_000 + id }), 1);
+      if (!row.ok) throw new Error(row.error);
+      await cache.execute(MIRROR_REPLACE_SQL, mirrorRowArgs(row.value));
+    }
+    await s.requestMapList();
+    await s.requestMapList();
+    expect(ids(s)).toEqual(Array.from({ length: 40 }, (_, i) => 40 - i));
+    expect(await s.requestMapList()).toEqual({ kind: 'ended' });
+    await s.reload();
+    expect(ids(s)[0]).toBe(115);
   });
 });

@@ -215,6 +215,23 @@ describe('sync runs against a scripted service', () => {
     expect((await mirrorRows()).map((r) => r.id)).toEqual([1, 2]);
   });
 
+  it('refuses a record dated beyond a day ahead of the clock, and the next run brings later items', async () => {
+    await writeMirror([at(1, 2000)]);
+    const year2100 = Date.UTC(2100, 0, 1) / 1000;
+    const tomorrowAndABit = Math.floor(Date.now() / 1000) + 86_400 + 60;
+    server = await scripted([
+      ok([at(2, 2100), at(3, year2100)]),
+      ok([at(4, 2200), at(5, tomorrowAndABit)]),
+      ok([at(6, 2300)]),
+    ]);
+    expect(await syncOnce()).toMatchObject({ end: 'badRecord', requests: 1, rows: 1 });
+    expect(await syncOnce()).toMatchObject({ end: 'badRecord', requests: 1, rows: 1 });
+    expect(await syncOnce()).toMatchObject({ end: 'empty', requests: 2, rows: 1 });
+    // The cursor never took the far dates: each run asked from the newest sound item.
+    expect(server.cursors).toEqual([2000, 2100, 2200, 2300]);
+    expect((await mirrorRows()).map((r) => r.id)).toEqual([1, 2, 4, 6]);
+  });
+
   it('orders a score given as text as a number', async () => {
     await writeMirror([
       at(1, 1000, { score: '4.25' }),

@@ -8,7 +8,7 @@ import { Api } from '../../api/Api';
 import { AppConfig } from '../../App/AppConfig';
 import type { SqlRow } from '../../platform';
 import { CacheDB } from '../../sqlite/CacheDB';
-import { MIRROR_REPLACE_SQL } from '../../sqlite/record';
+import { MIRROR_REPLACE_SQL, UPDATE_TIME_LEAD_S } from '../../sqlite/record';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { syncOnce } from '../server_update';
 import {
@@ -73,7 +73,12 @@ const breakages: fc.Arbitrary<(r: Record<string, unknown>) => unknown>[] = [
     .filter(([k, v]) => !(k === 'id' && Number.isSafeInteger(v) && (v as number) > 0))
     .filter(
       ([k, v]) =>
-        !(k === 'update_time' && Number.isSafeInteger(v) && (v as number) > 0 && (v as number) < 2 ** 32),
+        !(
+          k === 'update_time' &&
+          Number.isSafeInteger(v) &&
+          (v as number) > 0 &&
+          (v as number) <= Date.now() / 1000 + UPDATE_TIME_LEAD_S
+        ),
     )
     .filter(
       ([k, v]) =>

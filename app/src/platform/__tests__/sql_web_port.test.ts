@@ -96,6 +96,30 @@ describe('the browser SQL port keeps one connection per file and closes it on ev
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+  test('the first open runs alone: a library that sets its storage up on its first call takes no second call meanwhile', async () => {
+    const { lib } = library(dir);
+    let setUp: 'no' | 'running' | 'done' = 'no';
+    const open = lib.openDatabaseAsync.bind(lib);
+    const port = createWebSqlPort({
+      ...lib,
+      openDatabaseAsync: async (name) => {
+        if (setUp === 'running') throw new Error('the storage handles are taken');
+        if (setUp === 'no') {
+          setUp = 'running';
+          await new Promise((r) => setTimeout(r, 20));
+          setUp = 'done';
+        }
+        return open(name);
+      },
+    });
+    const [a, b] = await Promise.all([
+      port.open('/databases/local.db', { version: 1 }),
+      port.open('/databases/app.v1', { version: 1 }),
+    ]);
+    await a.close();
+    await b.close();
+  });
+
   test('exists, importDatabase and deleteDatabase leave no connection open', async () => {
     const { lib, live } = library(dir);
     const port = createWebSqlPort(lib);

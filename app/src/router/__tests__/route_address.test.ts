@@ -1,6 +1,12 @@
+import { createCipheriv } from 'node:crypto';
+
 import { installNodePlatform } from '../../../test/platform/node_platform';
+import { startHttp, type Running } from '../../../test/support/stall_servers';
+import { Api } from '../../api/Api';
 import { AppConfig } from '../../App/AppConfig';
 import { defaultMenu } from '../../App/default_menu';
+import { AppMgr } from '../../manager/app_manager';
+import { cancelServerUpdate, serverUpdate, serverUpdateSettled } from '../../manager/server_update';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { CacheDB } from '../../sqlite/CacheDB';
 import { addressOf, argumentsFromAddress } from '../route_address';
@@ -11,6 +17,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await serverUpdateSettled();
+  cancelServerUpdate();
+  AppMgr.network = undefined;
   const cache = new CacheDB();
   if (cache._db) await cache.close();
 });
@@ -55,5 +64,38 @@ describe('page addresses', () => {
       res_info: [{ name: 'Map%2042.zip' }],
     });
     await expect(argumentsFromAddress('/detailPage', { id: '9' })).resolves.toEqual({ kind: 'missing' });
+  });
+});
+
+describe('a link to an item the running sync has not written yet', () => {
+  let server: Running | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  test('opens the item once the sync has written it, and an unknown one still finds nothing', async () => {
+    await writeMirror([record(7, { update_time: 2000 })]);
+    const reply = (msg: unknown): Buffer => {
+      const c = createCipheriv('aes-128-ecb', Buffer.from(AppConfig.aes_key, 'utf8'), null);
+      return Buffer.concat([c.update(JSON.stringify({ code: 1, msg }), 'utf8'), c.final()]);
+    };
+    let asked = 0;
+    server = await startHttp((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        asked += 1;
+        // The first answer comes late, as on a first start's busy network.
+        const body = reply(asked === 1 ? [record(9, { update_time: 2100, name: 'Late Lantern' })] : []);
+        setTimeout(() => res.end(body), asked === 1 ? 150 : 0);
+      });
+    });
+    AppConfig.baseUrl = server.url;
+    Api.reset();
+    AppMgr.network = Promise.resolve();
+    void serverUpdate();
+    const found = await argumentsFromAddress('/detailPage', { id: '9' });
+    expect(found.kind === 'found' && found.arguments).toMatchObject({ id: 9, name: 'Late Lantern' });
+    await expect(argumentsFromAddress('/detailPage', { id: '10' })).resolves.toEqual({ kind: 'missing' });
   });
 });

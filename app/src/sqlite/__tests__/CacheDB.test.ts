@@ -4,11 +4,18 @@ import type { nodeSql } from '../../../test/platform/node_sql';
 import Database from 'better-sqlite3';
 
 import { wrapDriver } from '../../platform/sql_common';
-import { CacheDB, MirrorReadError, preferWal } from '../CacheDB';
+import { CacheDB, MirrorReadError, chooseMirrorJournal } from '../CacheDB';
 import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS } from '../conditions';
-import { toStoredJson } from '../record';
+import { mirrorRow, mirrorRowArgs, MIRROR_REPLACE_SQL, toStoredJson, type MirrorRow } from '../record';
+import type { ResourceRecord } from '../record';
 import { Utils } from '../../utils/utils';
 import { copyBundle, direct, mirrorPath, record, writeMirror } from './mirror_fixture';
+
+function mirrorRowFor(rec: ResourceRecord): MirrorRow {
+  const row = mirrorRow(rec, 1);
+  if (!row.ok) throw new Error(row.error);
+  return row.value;
+}
 
 const files = (id: number): string => JSON.stringify(record(id).res_info);
 
@@ -314,13 +321,13 @@ describe('CacheDB journal', () => {
     const db = await cache().db;
     expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 1 }]);
-    expect(await db.rawQuery('PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 10_000 }]);
+    expect(await db.rawQuery('PRAGMA wal_autocheckpoint')).toEqual([{ wal_autocheckpoint: 40 * 256 }]);
     const beside = direct(path);
     expect(beside.prepare('SELECT f_new FROM cache_list WHERE id = 1').get()).toEqual({ f_new: 1 });
     beside.close();
   });
 
-  it('keeps the journal and full sync where the database cannot keep a log', async () => {
+  it('keeps its rollback journal in memory and does not flush where the database cannot keep a log', async () => {
     // An in-memory database answers "memory" to the request for a log, as a store without
     // shared memory answers with its own mode.
     const mem = new Database(':memory:');
@@ -332,8 +339,73 @@ describe('CacheDB journal', () => {
       run: async (sql, args) => mem.prepare(sql).run(...args).changes,
       close: async () => void mem.close(),
     });
-    expect(await preferWal(db)).toBe('memory');
-    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+    expect(await chooseMirrorJournal(db)).toBe('memory');
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 0 }]);
     await db.close();
+  });
+});
+
+describe('CacheDB pages by the place in the order', () => {
+  // Scores and views with ties and missing values, in two categories, tags 13/14, versions 515/516.
+  const fixture = Array.from({ length: 45 }, (_, i) => {
+    const id = i + 1;
+    return record(id, {
+      score: id % 7 === 0 ? 'n/a' : String((id % 4) + 1),
+      view_count: id % 5 === 0 ? undefined : 100 + (id % 3),
+      update_time: 1_700_000_000 + Math.floor(id / 2),
+      categorys: [{ categoryId: id % 3 === 0 ? 5 : 3 }],
+      tags: [{ tagId: id % 2 === 0 ? 13 : 14, name: 't' }],
+      versions: id % 4 === 0 ? [] : [{ versionId: 515, name: 'v' }],
+    });
+  });
+  const filters = [{}, { cat: 3 }, { tag: 13 }, { ver: 515 }, { cat: 3, tag: 13 }, { tag: 13, ver: 515 }];
+
+  /** Reads every page of `size` after the one before, as the list does. */
+  async function pages(
+    where: string,
+    order: (typeof MIRROR_ORDERS)[number],
+    size: number,
+  ): Promise<number[]> {
+    const out: number[] = [];
+    let after;
+    for (let guard = 0; guard < 100; guard++) {
+      const page = await cache().selectCachePage(size, where, order, after);
+      if (page.records.length === 0) return out;
+      out.push(...page.records.map((r) => r.id));
+      after = page.next;
+    }
+    throw new Error('paging did not end');
+  }
+
+  it.each(MIRROR_ORDERS.flatMap((order) => filters.map((f) => [order, f] as const)))(
+    'ordered by %s with filter %j, pages of 4 join into the whole ordered list',
+    async (order, filter) => {
+      await writeMirror(fixture);
+      const where = mirrorWhere(filter);
+      const whole = (await cache().selectCacheList(1, 1000, where, order)).map((r) => r.id);
+      expect(whole.length).toBeGreaterThan(4);
+      expect(await pages(where, order, 4)).toEqual(whole);
+    },
+  );
+
+  it('rows written above the place already read neither repeat nor push rows off the next page', async () => {
+    await writeMirror(fixture);
+    const first = await cache().selectCachePage(16, mirrorWhere({ cat: 3 }), 'update_time desc');
+    const before = (await cache().selectCacheList(2, 16, mirrorWhere({ cat: 3 }), 'update_time desc')).map(
+      (r) => r.id,
+    );
+    // Sync writes fifteen newer items of the category, and one shown item comes back changed.
+    for (const rec of [
+      ...Array.from({ length: 15 }, (_, i) => record(100 + i, { update_time: 1_750_000_000 + i })),
+      record(first.records[3]!.id, { update_time: 1_750_000_100 }),
+    ]) {
+      const row = mirrorRowFor(rec);
+      await cache().execute(MIRROR_REPLACE_SQL, mirrorRowArgs(row));
+    }
+    const second = await cache().selectCachePage(16, mirrorWhere({ cat: 3 }), 'update_time desc', first.next);
+    expect(second.records.map((r) => r.id)).toEqual(before);
+    // A fresh first page shows the new rows.
+    const fresh = await cache().selectCachePage(16, mirrorWhere({ cat: 3 }), 'update_time desc');
+    expect(fresh.records[0]?.id).toBe(first.records[3]!.id);
   });
 });

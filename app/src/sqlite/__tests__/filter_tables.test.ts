@@ -91,7 +91,7 @@ describe('side tables follow the rows the sync loop writes', () => {
     const ids = async (f: MirrorFilter) =>
       (await cache().selectCacheList(1, 16, mirrorWhere(f), 'update_time desc')).map((r) => r.id);
     expect(await ids({ tag: 13 })).toEqual([2, 1]);
-    await writeRow(tagged(1, [30], [516], { update_time: 1_800_000_000 }));
+    await writeRow(tagged(1, [30], [516], { update_time: 1_750_000_000 }));
     expect(await ids({ tag: 13 })).toEqual([2]);
     expect(await ids({ tag: 30 })).toEqual([1, 2]);
     expect(await ids({ ver: 515 })).toEqual([]);
