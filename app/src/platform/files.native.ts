@@ -92,6 +92,15 @@ export const filesPort: FilesPort = {
       target.close();
     }
   },
+  readAt: async (path, position, length) => {
+    const handle = new File(toUri(path)).open(FileMode.ReadOnly);
+    try {
+      handle.offset = position;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
   openRead: async (path): Promise<FileChunkReader> => {
     const handle = new File(toUri(path)).open(FileMode.ReadOnly);
     return {
