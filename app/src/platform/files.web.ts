@@ -176,6 +176,12 @@ export const filesPort: FilesPort = {
     }
     return openWritableRandomAccess(path, size);
   },
+  list: async (path) => {
+    if ((await kindOf(path)) !== 'directory') return [];
+    const names: string[] = [];
+    for await (const [name] of (await directoryAt(segments(path), false)).entries()) names.push(name);
+    return names;
+  },
   readAt: async (path, position, length) => {
     const file = await (await fileHandle(path)).getFile();
     return new Uint8Array(await file.slice(position, position + length).arrayBuffer());

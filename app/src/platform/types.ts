@@ -118,6 +118,8 @@ export interface FilesPort {
   appendFile(from: string, to: string): Promise<void>;
   /** Opens a file for reading from its start in pieces. */
   openRead(path: string): Promise<FileChunkReader>;
+  /** Names of the entries of a folder (files and folders); none when it does not exist. */
+  list(path: string): Promise<string[]>;
   /** Up to `length` bytes from byte `position` on (fewer at the end of the file). */
   readAt(path: string, position: number, length: number): Promise<Uint8Array>;
   /**

@@ -64,6 +64,7 @@ export function nodeFiles(root: string): FilesPort {
         close: () => handle.close(),
       };
     },
+    list: async (path) => (fs.existsSync(path) && fs.statSync(path).isDirectory() ? fsp.readdir(path) : []),
     readAt: async (path, position, length) => {
       const handle = await fsp.open(path, 'r');
       try {
