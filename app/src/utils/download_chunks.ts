@@ -222,7 +222,8 @@ export async function downloadWithChunks(
       if (!(e instanceof StartOver)) throw e;
     }
   }
-  await discardPartial(savePath);
+  // Left-overs of an attempt that cannot be resumed; without a journal each range replaces its own.
+  if (kept) await discardPartial(savePath);
   await runDownload(url, savePath, cancelToken, onReceiveProgress, settings, options, undefined);
 }
 
@@ -570,7 +571,8 @@ async function runDownload(
       }
       // Without a validator a later attempt could not tell a changed file: nothing to resume.
       journalOn = validator !== undefined && chunk > 0;
-      if (journalOn) await writeJournal();
+      // Written beside the ranges, not before them: until it lands there is just nothing to resume.
+      if (journalOn) void writeJournal();
     }
     await runRanges();
     await journalWrites;
