@@ -182,6 +182,12 @@ async function halfDone(url: string, size: number): Promise<Run> {
   pacing = false;
   expect(String(failure(first))).toBe('HttpError(cancel): cancelled');
   expect(fs.existsSync(journalPath(first.target))).toBe(true);
+  // What stays for the journal never takes more room than the file itself.
+  const kept = [0, 1, 2, 3]
+    .map((no) => `${first.target}temp${no}`)
+    .filter((p) => fs.existsSync(p))
+    .reduce((sum, p) => sum + fs.statSync(p).size, 0);
+  expect(kept).toBeLessThanOrEqual(size);
   return first;
 }
 
