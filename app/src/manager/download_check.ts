@@ -1,5 +1,3 @@
-import { configure, ERR_UNSAFE_FILENAME, Reader, ZipReader } from '@zip.js/zip.js';
-
 import { files } from '../platform';
 import { Sha256 } from '../utils/sha256';
 
@@ -53,27 +51,6 @@ export type ArchiveCheck =
  */
 export const ARCHIVE_BOUND = { ratio: 100, floorBytes: 64 * 1024 * 1024 };
 
-// The directory is read on this thread: a worker would cost more than the few reads it takes.
-configure({ useWebWorkers: false });
-
-/** Reads a stored file by slices, so only the central directory is read, never the whole file. */
-class StoredFileReader extends Reader<string> {
-  constructor(
-    private readonly path: string,
-    private readonly length: number,
-  ) {
-    super(path);
-  }
-
-  override init(): void {
-    this.size = this.length;
-  }
-
-  override readUint8Array(index: number, length: number): Promise<Uint8Array> {
-    return files().readAt(this.path, index, length);
-  }
-}
-
 /** An entry name that would land outside the folder it is unpacked into, or look as if it did. */
 export function isUnsafeEntryName(name: string): boolean {
   if (name.includes('\\') || name.includes('\0')) return true;
@@ -83,29 +60,10 @@ export function isUnsafeEntryName(name: string): boolean {
 
 /**
  * Reads a zip archive's central directory without unpacking it: it must parse, hold at least one
- * entry, name every entry safely, and declare an unpacked total within `ARCHIVE_BOUND`.
+ * entry, name every entry safely, and declare an unpacked total within `ARCHIVE_BOUND`. The zip
+ * reader is loaded on first use, so the app's first screen does not carry it.
  */
 export async function checkArchive(path: string): Promise<ArchiveCheck> {
-  const size = await files().size(path);
-  let names: { name: string; unpacked: number }[];
-  const reader = new ZipReader(new StoredFileReader(path, size));
-  try {
-    const entries = await reader.getEntries();
-    names = entries.map((e) => ({ name: e.filename, unpacked: e.uncompressedSize }));
-  } catch (e) {
-    const reason = e instanceof Error ? e.message : String(e);
-    // The reader refuses names that climb out of the folder on its own.
-    return { ok: false, problem: reason === ERR_UNSAFE_FILENAME ? 'unsafeName' : 'unreadable', reason };
-  } finally {
-    await reader.close().catch(() => undefined);
-  }
-  if (names.length === 0) return { ok: false, problem: 'empty', reason: 'no entries' };
-  const unsafe = names.find((n) => isUnsafeEntryName(n.name));
-  if (unsafe) return { ok: false, problem: 'unsafeName', reason: `entry "${unsafe.name}"` };
-  const unpacked = names.reduce((sum, n) => sum + n.unpacked, 0);
-  const bound = Math.max(size * ARCHIVE_BOUND.ratio, ARCHIVE_BOUND.floorBytes);
-  if (!(unpacked <= bound)) {
-    return { ok: false, problem: 'bomb', reason: `declares ${unpacked} bytes unpacked from ${size}` };
-  }
-  return { ok: true, entries: names.length };
+  const { readArchive } = await import('./download_archive');
+  return readArchive(path);
 }
