@@ -1,4 +1,6 @@
 // Downloads one file with the app's chunked downloader: npm run download -- <url> <out>
+// Stopped or killed part-way, it keeps its part files and journal beside <out>; run again with the
+// same arguments, it asks only for the missing bytes.
 import * as nodePath from 'node:path';
 
 import { CancelToken } from '../app/src/platform/http/types.ts';

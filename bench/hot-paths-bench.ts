@@ -282,15 +282,19 @@ async function openBrowser(appUrl: string, profile: Profile, dir: string): Promi
   return {
     download: (url, name) =>
       page.evaluate(
-        ([u, n]) =>
+        ([u, n, size]) =>
           (
             globalThis as unknown as {
               __appDebug: {
-                download(u: string, n: string): Promise<{ size: number; elapsedMs: number; writes: string }>;
+                download(
+                  u: string,
+                  n: string,
+                  size: number,
+                ): Promise<{ size: number; elapsedMs: number; writes: string }>;
               };
             }
-          ).__appDebug.download(u as string, n as string),
-        [url, name],
+          ).__appDebug.download(u as string, n as string, size as number),
+        [url, name, DOWNLOAD_SIZE] as const,
       ),
     bareFetch: (url, ranges) =>
       page.evaluate(

@@ -40,7 +40,7 @@ function hex(buffer: ArrayBuffer): string {
 }
 
 /**
- * For browser tests only: `globalThis.__appDebug.download(url, name)` runs the chunked
+ * For browser tests only: `globalThis.__appDebug.download(url, name, size?)` runs the chunked
  * downloader into the browser's file storage and reports what it wrote, so a test can compare it
  * with the served file. Only a test build has it: it writes any address into the storage.
  */
@@ -54,14 +54,22 @@ export function installDiagnostics(): void {
     ...target.__appDebug,
     /** The synchronisation runs of this page so far, with their lengths. */
     syncRuns: (): readonly TimedSyncRun[] => serverUpdateRuns(),
-    download: async (url: string, name: string): Promise<DownloadCheck> => {
+    download: async (url: string, name: string, size?: number): Promise<DownloadCheck> => {
       if (!/^[\w.-]+$/.test(name)) throw new Error(`bad file name: ${name}`);
       const path = joinPath(await files().temporaryPath(), name);
       let lastProgress: [number, number] | null = null;
       const started = performance.now();
-      await downloadWithChunks(url, path, new CancelToken(), (received, total) => {
-        lastProgress = [received, total];
-      });
+      await downloadWithChunks(
+        url,
+        path,
+        new CancelToken(),
+        (received, total) => {
+          lastProgress = [received, total];
+        },
+        undefined,
+        // As the app passes the record's size: the file's length is reserved only then.
+        { expectedSize: size },
+      );
       const elapsedMs = performance.now() - started;
       const bytes = await files().readBytes(path);
       const digest = await globalThis.crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);

@@ -175,12 +175,14 @@ test('a downloadable item: hostile description, carousel, gallery, a checked 5 M
     assert.ok((seen[i] as number) >= (seen[i - 1] as number), seen.join(', '));
   await dialog.waitFor({ state: 'detached', timeout: 10_000 });
 
-  // A second press hands the kept file over at once, without a dialog.
-  const again = page.waitForEvent('download', { timeout: 10_000 });
+  // A second press finds the kept file (checked again) and says it is there, without a dialog
+  // and without a second copy in the browser's downloads.
+  let saves = 0;
+  page.on('download', () => (saves += 1));
   await detail(page).getByTestId('detail-download-0').click();
-  const second = await again;
+  await page.getByText(`${download.suggestedFilename()} is already in your browser's downloads`).waitFor();
   assert.equal(await dialog.count(), 0);
-  assert.equal(sha256(fs.readFileSync(await second.path())), sha256(file));
+  assert.equal(saves, 0);
 });
 
 test('a server item copies its address; a seed item shows its seed', async () => {
@@ -207,7 +209,9 @@ test('a file whose bytes do not match the published SHA-256 ends in the failure 
   let downloads = 0;
   page.on('download', () => (downloads += 1));
   await detail(page).getByTestId('detail-download-0').click();
-  await page.getByText('Download failed').waitFor({ timeout: 30_000 });
+  await page
+    .getByText('The downloaded file is damaged and was removed. Please try again.')
+    .waitFor({ timeout: 30_000 });
   await page.waitForTimeout(500);
   assert.equal(downloads, 0);
   assert.equal(await page.getByTestId('download-dialog').count(), 0);

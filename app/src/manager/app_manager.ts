@@ -9,11 +9,24 @@ import { NetUtils } from '../utils/net_utils';
 import { markStartup } from '../utils/startup_marks';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
+import { cleanPartialDownloads } from './download_cleanup';
 import { downloadVorna, openVorna, requestPermission, type DownloadFile } from './download_flow';
 import type { DownloadUi } from './download_ui';
 import { serverUpdate, serverUpdateSettled } from './server_update';
 
 export type DevInfo = Record<string, string | number>;
+
+/** The file addresses the mirror's record of an item names; undefined when the mirror lacks it. */
+async function namedAddresses(db: CacheDB | undefined, id: number): Promise<string[] | undefined> {
+  const record = await db?.selectById(id);
+  if (!record) return undefined;
+  const list: unknown = record.res_info;
+  if (!Array.isArray(list)) return [];
+  return list.flatMap((x: unknown) => {
+    const url = typeof x === 'object' && x !== null ? (x as { url?: unknown }).url : undefined;
+    return typeof url === 'string' ? [url] : [];
+  });
+}
 
 /** What `updateFavCount` needs from the page that added a favourite: a way to bring up the rating prompt. */
 export interface RatingPromptContext {
@@ -134,6 +147,9 @@ export class AppMgr {
     );
     AppMgr.cacheDB = new CacheDB();
     void serverUpdate();
+    void cleanPartialDownloads(Date.now(), (id) => namedAddresses(AppMgr.cacheDB, id)).catch((e: unknown) =>
+      console.log(`download clean-up failed: ${String(e)}`),
+    );
   }
 
   /**

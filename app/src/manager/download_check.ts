@@ -38,3 +38,51 @@ export async function checkFile(path: string, expected: ExpectedFile): Promise<F
     ? { ok: true }
     : { ok: false, reason: `sha256 ${digest}, expected ${expected.sha256}` };
 }
+
+/** Why an archive is refused before the game sees it. */
+export type ArchiveProblem = 'unreadable' | 'empty' | 'unsafeName' | 'bomb';
+
+export type ArchiveCheck =
+  { ok: true; entries: number } | { ok: false; problem: ArchiveProblem; reason: string };
+
+/**
+ * How far the declared unpacked size may exceed the archive's own: packs of textures and worlds
+ * compress a few times over; a bomb declares thousands. Small archives get a floor.
+ */
+export const ARCHIVE_BOUND = { ratio: 100, floorBytes: 64 * 1024 * 1024 };
+
+/** An entry name that would land outside the folder it is unpacked into, or look as if it did. */
+export function isUnsafeEntryName(name: string): boolean {
+  if (name.includes('\\') || name.includes('\0')) return true;
+  if (name.startsWith('/') || /^[A-Za-z]:/.test(name)) return true;
+  return name.split('/').some((segment) => segment === '..');
+}
+
+/** One entry of an archive's central directory: its name and the size it declares unpacked. */
+export interface ArchiveEntry {
+  name: string;
+  unpacked: number;
+}
+
+/** The checks on a directory that was read: entries, safe names, a sane unpacked total. */
+export function judgeEntries(size: number, entries: readonly ArchiveEntry[]): ArchiveCheck {
+  if (entries.length === 0) return { ok: false, problem: 'empty', reason: 'no entries' };
+  const unsafe = entries.find((n) => isUnsafeEntryName(n.name));
+  if (unsafe) return { ok: false, problem: 'unsafeName', reason: `entry "${unsafe.name}"` };
+  const unpacked = entries.reduce((sum, n) => sum + n.unpacked, 0);
+  const bound = Math.max(size * ARCHIVE_BOUND.ratio, ARCHIVE_BOUND.floorBytes);
+  if (!(unpacked <= bound)) {
+    return { ok: false, problem: 'bomb', reason: `declares ${unpacked} bytes unpacked from ${size}` };
+  }
+  return { ok: true, entries: entries.length };
+}
+
+/**
+ * Reads a zip archive's central directory without unpacking it: it must parse, hold at least one
+ * entry, name every entry safely, and declare an unpacked total within `ARCHIVE_BOUND`. The reader
+ * is loaded on first use, so the app's first screen does not carry it.
+ */
+export async function checkArchive(path: string): Promise<ArchiveCheck> {
+  const { readArchive } = await import('./download_archive');
+  return readArchive(path);
+}

@@ -1,11 +1,22 @@
 import { LocalFileOpener } from '../file_opener/local_file_opener';
 import { files, joinPath, permission, wakeLock } from '../platform';
 import { CancelToken, isHttpError } from '../platform';
-import { downloadWithChunks } from '../utils/download_chunks';
+import {
+  DOWNLOAD_SETTINGS,
+  discardPartial,
+  downloadWithChunks,
+  type DownloadSettings,
+} from '../utils/download_chunks';
 import { AdMgr } from './ad_manager';
-import { checkFile, type ExpectedFile } from './download_check';
-import { finalFileName, TEMP_NAME } from './download_name';
-import { DIALOG_AD_HEIGHT, DIALOG_TAP_OUTSIDE_CLOSES } from './download_platform';
+import { checkArchive, checkFile, type ArchiveProblem, type ExpectedFile } from './download_check';
+import { entryFolderName, finalFileName, TEMP_NAME } from './download_name';
+import {
+  DIALOG_AD_HEIGHT,
+  DIALOG_TAP_OUTSIDE_CLOSES,
+  FINISHED_TEXT,
+  SECOND_PRESS_HANDS_OVER,
+  SECOND_PRESS_TEXT,
+} from './download_platform';
 import type { DownloadDialogModel } from './download_progress';
 import { progressModel } from './download_progress';
 import type { DownloadDialogHandle, DownloadUi } from './download_ui';
@@ -17,11 +28,28 @@ export const ZIP_TYPE = 'application/zip';
 export const TX_ALERT_OK = 55;
 export const TX_DOWNLOADING = 79;
 export const TX_DOWNLOAD_FAILED = 81;
+/** The file does not match the record's size or SHA-256. */
+export const TX_FILE_DAMAGED = 200;
+export const TX_ARCHIVE_UNREADABLE = 201;
+export const TX_ARCHIVE_EMPTY = 202;
+export const TX_ARCHIVE_UNSAFE = 203;
+export const TX_ARCHIVE_BOMB = 204;
+/** "%1" handed to the game (phones) or saved by the browser (web). */
+export const TX_FINISHED = 205;
+export const TX_FINISHED_WEB = 206;
+/** A second press on a file already handed over. */
+export const TX_ALREADY_THERE = 207;
+export const TX_ALREADY_THERE_WEB = 208;
+
+/** The temporary folder's sub-folder of downloads, one folder per item and file entry inside. */
+export const DOWNLOADS_FOLDER = 'downloads';
 
 const WAKE_TAG = 'download-dialog';
 
 /** Pauses of the hand-over: before it (the file system settles) and before the dialog closes. */
 export const flowTimings = { handOffDelayMs: 100, closePauseMs: 400 };
+/** The downloader's time-outs and speed floor for the flow's downloads. */
+export const flowSettings: { download: Readonly<DownloadSettings> } = { download: DOWNLOAD_SETTINGS };
 
 /** One file to fetch: its address, the item it belongs to and what the catalogue says about it. */
 export interface DownloadFile {
@@ -72,16 +100,57 @@ export async function downloadVorna(ui: DownloadUi, file: DownloadFile, adHidden
   }
 }
 
+/** A text of the table with its "%1" replaced by `value`. */
+const textWith = (ui: DownloadUi, n: number, value: string): string => ui.text(n).replace('%1', value);
+
+type Verdict = { ok: true } | { ok: false; text: number; reason: string };
+
+const ARCHIVE_TEXTS: Record<ArchiveProblem, number> = {
+  unreadable: TX_ARCHIVE_UNREADABLE,
+  empty: TX_ARCHIVE_EMPTY,
+  unsafeName: TX_ARCHIVE_UNSAFE,
+  bomb: TX_ARCHIVE_BOMB,
+};
+
+/** Size and SHA-256 against the record, then the archive's directory: what every hand-off checks. */
+async function verify(path: string, expected: ExpectedFile): Promise<Verdict> {
+  const check = await checkFile(path, expected);
+  if (!check.ok) return { ok: false, text: TX_FILE_DAMAGED, reason: check.reason };
+  const archive = await checkArchive(path);
+  if (!archive.ok) return { ok: false, text: ARCHIVE_TEXTS[archive.problem], reason: archive.reason };
+  return { ok: true };
+}
+
+/** Where one file entry of one item lives: its own folder, so equal names never meet. */
+export async function entryPaths(
+  file: DownloadFile,
+): Promise<{ folder: string; target: string; final: string }> {
+  const dir = await files().temporaryPath();
+  const folder = joinPath(joinPath(dir, DOWNLOADS_FOLDER), entryFolderName(file.url, file.itemId));
+  return {
+    folder,
+    target: joinPath(folder, TEMP_NAME),
+    final: joinPath(folder, finalFileName(file.url, file.itemId)),
+  };
+}
+
 async function fetchAndHandOver(ui: DownloadUi, file: DownloadFile, adHidden: boolean): Promise<void> {
   let dialog: DownloadDialogHandle | undefined;
   try {
-    const dir = await files().temporaryPath();
-    if (!(await files().exists(dir))) await files().createDirectory(dir, true);
-    const target = joinPath(dir, TEMP_NAME);
-    const finalPath = joinPath(dir, finalFileName(file.url, file.itemId));
+    const { folder, target, final: finalPath } = await entryPaths(file);
+    const name = finalPath.slice(finalPath.lastIndexOf('/') + 1);
+    if (!(await files().exists(folder))) await files().createDirectory(folder, true);
     if (await files().exists(finalPath)) {
-      openVorna(finalPath);
-      return;
+      // Kept only while it is still the record's file: same size and digest, a sound archive.
+      const known = file.expected.size !== undefined && file.expected.sha256 !== undefined;
+      const kept = known ? await verify(finalPath, file.expected) : undefined;
+      if (kept?.ok) {
+        ui.toast(textWith(ui, SECOND_PRESS_TEXT, name));
+        if (SECOND_PRESS_HANDS_OVER) openVorna(finalPath);
+        return;
+      }
+      console.log(`kept file not reused: ${finalPath} ==> ${kept?.reason ?? 'no size and digest to check'}`);
+      await files().delete(finalPath);
     }
     if (await files().exists(target)) await files().delete(target);
 
@@ -108,24 +177,32 @@ async function fetchAndHandOver(ui: DownloadUi, file: DownloadFile, adHidden: bo
       redraw = (m) => shown.redraw(m);
     }
 
-    await downloadWithChunks(file.url, target, token, (received, total) => {
-      const next = progressModel(received, total);
-      if (!next) return;
-      Object.assign(model, next);
-      redraw?.({ ...model });
-    });
+    await downloadWithChunks(
+      file.url,
+      target,
+      token,
+      (received, total) => {
+        const next = progressModel(received, total);
+        if (!next) return;
+        Object.assign(model, next);
+        redraw?.({ ...model });
+      },
+      flowSettings.download,
+      { expectedSize: file.expected.size },
+    );
 
     if (!(await files().exists(target))) {
       dialog?.close();
       ui.toast(ui.text(TX_DOWNLOAD_FAILED));
       return;
     }
-    const check = await checkFile(target, file.expected);
-    if (!check.ok) {
-      console.log(`download check failed: ${file.url} ==> ${check.reason}`);
+    const verdict = await verify(target, file.expected);
+    if (!verdict.ok) {
+      console.log(`download check failed: ${file.url} ==> ${verdict.reason}`);
       await files().delete(target);
+      await discardPartial(target);
       dialog?.close();
-      ui.toast(ui.text(TX_DOWNLOAD_FAILED));
+      ui.toast(ui.text(verdict.text));
       return;
     }
     await files().rename(target, finalPath);
@@ -133,6 +210,7 @@ async function fetchAndHandOver(ui: DownloadUi, file: DownloadFile, adHidden: bo
     openVorna(finalPath);
     await delay(flowTimings.closePauseMs);
     dialog?.close();
+    ui.toast(textWith(ui, FINISHED_TEXT, name));
   } catch (e) {
     dialog?.close();
     if (isHttpError(e) && e.kind === 'cancel') {

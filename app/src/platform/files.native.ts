@@ -92,6 +92,19 @@ export const filesPort: FilesPort = {
       target.close();
     }
   },
+  list: async (path) => {
+    const dir = new Directory(toUri(path));
+    return dir.exists ? dir.list().map((entry) => entry.name) : [];
+  },
+  readAt: async (path, position, length) => {
+    const handle = new File(toUri(path)).open(FileMode.ReadOnly);
+    try {
+      handle.offset = position;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
   openRead: async (path): Promise<FileChunkReader> => {
     const handle = new File(toUri(path)).open(FileMode.ReadOnly);
     return {

@@ -82,6 +82,7 @@ async function openWritableRandomAccess(path: string, size: number | undefined):
   const writable = await (await fileHandle(path, true)).createWritable({ keepExistingData: true });
   if (size !== undefined) await writable.truncate(size);
   return {
+    commitsOnClose: true,
     write: (chunk, position) =>
       writable.write({ type: 'write', position, data: chunk as Uint8Array<ArrayBuffer> }),
     close: () => writable.close(),
@@ -174,6 +175,16 @@ export const filesPort: FilesPort = {
       }
     }
     return openWritableRandomAccess(path, size);
+  },
+  list: async (path) => {
+    if ((await kindOf(path)) !== 'directory') return [];
+    const names: string[] = [];
+    for await (const [name] of (await directoryAt(segments(path), false)).entries()) names.push(name);
+    return names;
+  },
+  readAt: async (path, position, length) => {
+    const file = await (await fileHandle(path)).getFile();
+    return new Uint8Array(await file.slice(position, position + length).arrayBuffer());
   },
   openRead: async (path): Promise<FileChunkReader> => {
     const reader = (await (await fileHandle(path)).getFile()).stream().getReader();

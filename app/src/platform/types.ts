@@ -87,6 +87,8 @@ export interface RandomAccessFile {
    * then hands over chunks it will not touch again, one write each, with several running at once.
    */
   readonly takesChunks?: boolean;
+  /** True where written bytes reach the file only when it is closed (a writable stream's copy). */
+  readonly commitsOnClose?: boolean;
 }
 
 /** Reads a file piece by piece, so that no whole file is held in memory. */
@@ -116,6 +118,10 @@ export interface FilesPort {
   appendFile(from: string, to: string): Promise<void>;
   /** Opens a file for reading from its start in pieces. */
   openRead(path: string): Promise<FileChunkReader>;
+  /** Names of the entries of a folder (files and folders); none when it does not exist. */
+  list(path: string): Promise<string[]>;
+  /** Up to `length` bytes from byte `position` on (fewer at the end of the file). */
+  readAt(path: string, position: number, length: number): Promise<Uint8Array>;
   /**
    * Opens a file for positional writes, creating it (and its folder) when missing and keeping
    * its bytes; with `size`, the file is set to that length first where the platform can.

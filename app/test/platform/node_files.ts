@@ -64,6 +64,22 @@ export function nodeFiles(root: string): FilesPort {
         close: () => handle.close(),
       };
     },
+    list: async (path) => (fs.existsSync(path) && fs.statSync(path).isDirectory() ? fsp.readdir(path) : []),
+    readAt: async (path, position, length) => {
+      const handle = await fsp.open(path, 'r');
+      try {
+        const buffer = new Uint8Array(length);
+        let got = 0;
+        while (got < length) {
+          const { bytesRead } = await handle.read(buffer, got, length - got, position + got);
+          if (bytesRead === 0) break;
+          got += bytesRead;
+        }
+        return buffer.subarray(0, got);
+      } finally {
+        await handle.close();
+      }
+    },
     openRead: async (path) => {
       const handle = await fsp.open(path, 'r');
       return {

@@ -5,27 +5,46 @@ import Svg, { Circle } from 'react-native-svg';
 import { percentText } from '../../manager/download_progress';
 import { colors } from '../theme';
 
-export const FRACTION_ANIMATION_MS = 1200;
+/** How fast the ring closes on the newest value: the gap shrinks by e every this many ms. */
+export const RING_EASE_MS = 120;
+/** Below this gap the ring sits on its value. */
+const SETTLED = 0.0005;
 
-/** A number that moves to `target` over `durationMs` (ease out), redrawn each frame. */
-function useAnimatedNumber(target: number, durationMs: number): number {
+/**
+ * One frame of the ring's easing: `shown` moves towards `target` by the share of the gap that
+ * `dtMs` of exponential easing covers. Each update only moves the target; the motion goes on
+ * from where the ring is, so it never restarts and never falls behind what the label says.
+ */
+export function easeToward(shown: number, target: number, dtMs: number): number {
+  const next = shown + (target - shown) * (1 - Math.exp(-Math.max(0, dtMs) / RING_EASE_MS));
+  return Math.abs(target - next) < SETTLED ? target : next;
+}
+
+/** A number that eases towards `target`, redrawn each frame while it moves. */
+function useEasedNumber(target: number): number {
   const [value, setValue] = useState(target);
   const shown = useRef(target);
+  const goal = useRef(target);
+  const frame = useRef<number | undefined>(undefined);
+  goal.current = target;
   useEffect(() => {
-    const from = shown.current;
-    if (from === target) return;
-    const start = Date.now();
-    let frame = 0;
+    if (frame.current !== undefined || shown.current === target) return;
+    let last = Date.now();
     const step = (): void => {
-      const t = Math.min(1, (Date.now() - start) / durationMs);
-      const next = from + (target - from) * (1 - (1 - t) * (1 - t));
-      shown.current = next;
-      setValue(next);
-      if (t < 1) frame = requestAnimationFrame(step);
+      const now = Date.now();
+      shown.current = easeToward(shown.current, goal.current, now - last);
+      last = now;
+      setValue(shown.current);
+      frame.current = shown.current === goal.current ? undefined : requestAnimationFrame(step);
     };
-    frame = requestAnimationFrame(step);
-    return () => cancelAnimationFrame(frame);
-  }, [target, durationMs]);
+    frame.current = requestAnimationFrame(step);
+  }, [target]);
+  useEffect(
+    () => () => {
+      if (frame.current !== undefined) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
   return value;
 }
 
@@ -37,7 +56,7 @@ interface CircularPercentProps {
   fontSize: number;
 }
 
-/** A ring filled to the fraction (animated from its previous value) with the percentage inside. */
+/** A ring filled to the fraction (easing towards each new value) with the percentage inside. */
 export function CircularPercent({
   fraction,
   percentage,
@@ -45,7 +64,7 @@ export function CircularPercent({
   lineWidth,
   fontSize,
 }: CircularPercentProps): ReactElement {
-  const shown = useAnimatedNumber(fraction, FRACTION_ANIMATION_MS);
+  const shown = useEasedNumber(fraction);
   const size = radius * 2;
   const r = radius - lineWidth / 2;
   const length = 2 * Math.PI * r;

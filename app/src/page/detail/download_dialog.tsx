@@ -31,7 +31,18 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
   const t = useTranslations();
   // The system back action closes the dialog (and so cancels the download) on every platform.
   useEffect(() => onSystemBack(() => (onDismiss(), true)), [onDismiss]);
-  const bar = <ProgressBar indeterminate color={colors.primary} style={styles.bar} />;
+  // On the web the bar's own root takes the full width and draws its track at the start: the
+  // box around it sets the width, so the bar sits centred in either reading direction.
+  const bar = (wide: boolean): ReactElement => (
+    <View style={wide ? styles.barWide : styles.barBox} testID="download-bar">
+      <ProgressBar
+        indeterminate
+        color={colors.primary}
+        style={styles.bar}
+        accessibilityLabel={t.text(TX_DOWNLOAD_PROGRESS)}
+      />
+    </View>
+  );
   const label = (
     <Text style={styles.label} testID="download-label">
       {model.label}
@@ -62,7 +73,7 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
                 fontSize={20}
               />
               {label}
-              {bar}
+              {bar(false)}
             </>
           ) : (
             <>
@@ -89,7 +100,7 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
                 />
                 <View style={styles.column}>
                   {label}
-                  {bar}
+                  {bar(true)}
                 </View>
               </View>
             </>
@@ -110,7 +121,9 @@ const styles = StyleSheet.create({
   },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 20, gap: 14 },
   label: { color: colors.black, fontSize: 14, textAlign: 'center' },
-  bar: { height: 4, borderRadius: 2, width: 220 },
+  bar: { height: 4, borderRadius: 2 },
+  barBox: { width: 220, alignSelf: 'center' },
+  barWide: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
   column: { flex: 1, gap: 8 },
 });

@@ -7,7 +7,13 @@ import { nodeFileWorker, type NodeFileWorker } from '../../../test/platform/node
 import { HTTP_PORTS } from '../../../test/platform/node_platform';
 import { startCatalogueService, type CatalogueService } from '../../../test/support/catalogue_service';
 import { CancelToken, HttpError } from '../../platform/http/types';
-import { DOWNLOAD_SETTINGS, downloadWithChunks, type DownloadSettings } from '../download_chunks';
+import {
+  DOWNLOAD_SETTINGS,
+  downloadWithChunks,
+  journalPath,
+  type DownloadOptions,
+  type DownloadSettings,
+} from '../download_chunks';
 import {
   patternBytes,
   startRangeServer,
@@ -54,9 +60,16 @@ interface Run {
 
 async function run(
   url: string,
-  options: { settings?: DownloadSettings; token?: CancelToken; onReport?: (received: number) => void } = {},
+  options: {
+    settings?: DownloadSettings;
+    token?: CancelToken;
+    onReport?: (received: number) => void;
+    /** The target of an earlier run, to go on with it. */
+    target?: string;
+    options?: DownloadOptions;
+  } = {},
 ): Promise<Run> {
-  const target = await freshTarget();
+  const target = options.target ?? (await freshTarget());
   const reports: [number, number][] = [];
   const token = options.token ?? new CancelToken();
   try {
@@ -69,6 +82,7 @@ async function run(
         options.onReport?.(received);
       },
       options.settings,
+      options.options,
     );
     return { target, reports, outcome: { ok: true } };
   } catch (error) {
@@ -144,6 +158,37 @@ let fileWorker: NodeFileWorker | undefined;
 
 function expectNoParts(target: string): void {
   for (const no of [0, 1, 2, 3]) expect(fs.existsSync(`${target}temp${no}`)).toBe(false);
+  expect(fs.existsSync(journalPath(target))).toBe(false);
+}
+
+/** Bytes the server was asked for by the requests from `from` on (a range past the end counts to it). */
+function bytesAsked(srv: RangeServer, size: number, from = 0): number {
+  return srv.ranges.slice(from).reduce((sum, r) => {
+    const m = /^bytes=(\d+)-(\d+)$/.exec(r ?? '');
+    return sum + (m ? Math.min(Number(m[2]), size - 1) - Number(m[1]) + 1 : size);
+  }, 0);
+}
+
+/** Ranges arrive slowly enough that a cancellation lands while they run. */
+let pacing = false;
+const PACED: Misbehaviour = { kind: 'pace', bytes: 16384, everyMs: 5 };
+const paced = (a: Asked): Misbehaviour | undefined => (pacing && a.first >= 102 ? PACED : undefined);
+
+/** A first attempt cancelled once about half the file is in; its target is kept for the next. */
+async function halfDone(url: string, size: number): Promise<Run> {
+  pacing = true;
+  const token = new CancelToken();
+  const first = await run(url, { token, onReport: (received) => received >= size / 2 && token.cancel() });
+  pacing = false;
+  expect(String(failure(first))).toBe('HttpError(cancel): cancelled');
+  expect(fs.existsSync(journalPath(first.target))).toBe(true);
+  // What stays for the journal never takes more room than the file itself.
+  const kept = [0, 1, 2, 3]
+    .map((no) => `${first.target}temp${no}`)
+    .filter((p) => fs.existsSync(p))
+    .reduce((sum, p) => sum + fs.statSync(p).size, 0);
+  expect(kept).toBeLessThanOrEqual(size);
+  return first;
 }
 
 describe.each(WRITE_PATHS)('downloadWithChunks, $name', ({ port }) => {
@@ -416,6 +461,179 @@ describe.each(WRITE_PATHS)('downloadWithChunks, $name', ({ port }) => {
       const r = await run(`${server.url}/f.zip`);
       expect(r.outcome).toEqual({ ok: true });
       expect(server.ifRanges.slice(1)).toEqual(Array(3).fill(lastModifiedOf(1)));
+    });
+  });
+
+  describe('resumes an interrupted download from its journal', () => {
+    const size = 1_000_000;
+    const data = patternBytes(size, 31);
+
+    it('asks only for the missing bytes, with If-Range, and ends byte-identical', async () => {
+      server = await startRangeServer(data, paced, { etag: true });
+      const url = `${server.url}/f.zip`;
+      const first = await halfDone(url, size);
+      const asked = server.ranges.length;
+      const second = await run(url, { target: first.target });
+      expect(second.outcome).toEqual({ ok: true });
+      expect(read(first.target).equals(Buffer.from(data))).toBe(true);
+      expect(bytesAsked(server, size, asked)).toBeLessThan(0.6 * size);
+      // No new probe: the journal knows the size, and every range is tied to the file it saw.
+      expect(server.ranges.slice(asked)).not.toContain('bytes=0-101');
+      expect(server.ifRanges.slice(asked)).toEqual(Array(server.ranges.length - asked).fill(`"v1-${size}"`));
+      // Progress goes on from where it stopped.
+      expect(second.reports[0]![0]).toBeGreaterThanOrEqual(0.4 * size);
+      expectSteadyProgress(second.reports, size);
+      expectNoParts(first.target);
+    });
+
+    it('starts over cleanly when the file changed on the server (a 200 to If-Range)', async () => {
+      server = await startRangeServer(data, paced, { etag: true });
+      const url = `${server.url}/f.zip`;
+      const first = await halfDone(url, size);
+      const next = patternBytes(size, 37);
+      server.swap(next);
+      const asked = server.ranges.length;
+      const second = await run(url, { target: first.target });
+      expect(second.outcome).toEqual({ ok: true });
+      expect(read(first.target).equals(Buffer.from(next))).toBe(true);
+      const again = server.ranges.indexOf('bytes=0-101', asked);
+      expect(again).toBeGreaterThan(asked);
+      expect(server.ifRanges[again]).toBeUndefined();
+      expectNoParts(first.target);
+    });
+
+    it("a record whose size is not the journal's does not resume: the new probe fails", async () => {
+      server = await startRangeServer(data, paced, { etag: true });
+      const url = `${server.url}/f.zip`;
+      const first = await halfDone(url, size);
+      const asked = server.ranges.length;
+      const second = await run(url, { target: first.target, options: { expectedSize: size + 1 } });
+      expect(failure(second).message).toMatch(/the catalogue 1000001/);
+      expect(server.ranges.slice(asked)).toEqual(['bytes=0-101']);
+      expectNoParts(first.target);
+    });
+
+    it('without a validator nothing is kept to resume from', async () => {
+      server = await startRangeServer(data, () => PACED);
+      const token = new CancelToken();
+      const first = await run(`${server.url}/f.zip`, {
+        token,
+        onReport: (received) => received >= size / 2 && token.cancel(),
+      });
+      expect(failure(first).kind).toBe('cancel');
+      expectNoParts(first.target);
+    });
+
+    // The fault table, met by the resumed ranges: nothing wrong is joined, and the journal
+    // still lets a clean attempt finish the same file.
+    it.each<{ name: string; odd: Misbehaviour }>([
+      { name: 'a range answered with 200', odd: { kind: 'ignoreRange' } },
+      {
+        name: 'a Content-Range that starts elsewhere',
+        odd: {
+          kind: 'reply',
+          status: 206,
+          headers: {
+            'content-range': `bytes 0-46297/${size}`,
+            'content-length': '46298',
+            etag: `"v1-${size}"`,
+          },
+          body: data.subarray(0, 46298),
+        },
+      },
+      {
+        name: 'a Content-Range of another file size',
+        odd: {
+          kind: 'reply',
+          status: 206,
+          headers: { 'content-range': 'bytes 0-46297/250000', 'content-length': '46298' },
+          body: data.subarray(0, 46298),
+        },
+      },
+      { name: 'a connection closed part-way', odd: { kind: 'cut', after: 1000 } },
+      { name: 'an error status', odd: { kind: 'reply', status: 416, headers: {}, body: new Uint8Array() } },
+    ])('resumed: $name', async ({ odd }) => {
+      let faulty = false;
+      server = await startRangeServer(data, (a) => (faulty ? odd : paced(a)), { etag: true });
+      const url = `${server.url}/f.zip`;
+      const first = await halfDone(url, size);
+      faulty = true;
+      await run(url, { target: first.target });
+      expect(fs.existsSync(first.target)).toBe(false);
+      faulty = false;
+      const third = await run(url, { target: first.target });
+      expect(third.outcome).toEqual({ ok: true });
+      expect(read(first.target).equals(Buffer.from(data))).toBe(true);
+      expectNoParts(first.target);
+    });
+  });
+
+  describe('sizes and speeds a server may not impose', () => {
+    it('a probe announcing 12 GB for a 400,000-byte record fails before anything is stored', async () => {
+      const data = patternBytes(400_000, 41);
+      server = await startRangeServer(data, (a) =>
+        a.index === 0
+          ? {
+              kind: 'reply',
+              status: 206,
+              headers: { 'content-range': 'bytes 0-101/12000000000', 'content-length': '102' },
+              body: data.subarray(0, 102),
+            }
+          : undefined,
+      );
+      const r = await run(`${server.url}/f.zip`, { options: { expectedSize: 400_000 } });
+      expect(failure(r).message).toMatch(/announces 12000000000 bytes, the catalogue 400000/);
+      expect(server.ranges).toEqual(['bytes=0-101']);
+      expect(fs.existsSync(r.target)).toBe(false);
+      expectNoParts(r.target);
+    });
+
+    it("reserves the file's length only when the record vouches for it", async () => {
+      const data = patternBytes(400_000, 43);
+      server = await startRangeServer(data);
+      const sizes: (number | undefined)[] = [];
+      const current = files();
+      const open = current.openRandomAccess;
+      if (open) {
+        override({
+          files: { ...current, openRandomAccess: (path, size) => (sizes.push(size), open(path, size)) },
+        });
+      }
+      try {
+        expect((await run(`${server.url}/f.zip`, { options: { expectedSize: 400_000 } })).outcome).toEqual({
+          ok: true,
+        });
+        expect((await run(`${server.url}/f.zip`)).outcome).toEqual({ ok: true });
+      } finally {
+        override({ files: current });
+      }
+      expect(sizes).toEqual(open ? [400_000, undefined] : []);
+    });
+
+    it('a server that trickles a few bytes before each time-out ends once the window shows it', async () => {
+      const data = patternBytes(150_000, 47);
+      server = await startRangeServer(data, (a) =>
+        a.first >= 102 ? { kind: 'stall', after: 10 } : undefined,
+      );
+      const url = `${server.url}/f.zip`;
+      // Without the floor this would take 15,000 attempts.
+      const r = await run(url, { settings: { ...QUICK, minBytesPerSecond: 1024, speedWindowMs: 400 } });
+      expect(failure(r).message).toMatch(/slower than 1024 bytes a second/);
+      expect(logLines()).toEqual([
+        expect.stringMatching(/^http request fail: .* slower than 1024 bytes a second/),
+      ]);
+    });
+
+    it('a steady slow server above the floor still finishes', async () => {
+      const data = patternBytes(6000, 53);
+      server = await startRangeServer(data, (a) =>
+        a.first >= 102 ? { kind: 'pace', bytes: 600, everyMs: 20 } : undefined,
+      );
+      const r = await run(`${server.url}/f.zip`, {
+        settings: { ...QUICK, receiveTimeoutMs: 500, minBytesPerSecond: 1024, speedWindowMs: 100 },
+      });
+      expect(r.outcome).toEqual({ ok: true });
+      expect(read(r.target).equals(Buffer.from(data))).toBe(true);
     });
   });
 

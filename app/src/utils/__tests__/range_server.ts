@@ -30,6 +30,8 @@ export type Misbehaviour =
   /** Takes the request and never answers, not even with headers. */
   | { kind: 'silent' }
   | { kind: 'cut'; after: number }
+  /** Sends `bytes` every `everyMs` until the range is out. */
+  | { kind: 'pace'; bytes: number; everyMs: number }
   | { kind: 'ignoreRange' }
   | { kind: 'reply'; status: number; headers: Record<string, string>; body: Uint8Array };
 
@@ -113,6 +115,21 @@ export async function startRangeServer(
       'content-length': String(body.length),
       ...valid,
     });
+    if (odd?.kind === 'pace') {
+      res.flushHeaders();
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        const piece = body.subarray(at, at + odd.bytes);
+        at += piece.length;
+        if (at >= body.length) {
+          clearInterval(timer);
+          res.end(piece);
+        } else res.write(piece);
+      }, odd.everyMs);
+      res.once('close', () => clearInterval(timer));
+      return;
+    }
     if (odd?.kind === 'stall' || odd?.kind === 'cut') {
       res.flushHeaders();
       if (odd.after > 0) res.write(body.subarray(0, odd.after));
