@@ -126,7 +126,8 @@ const ROUTES: RouteFuzz[] = [
 
 let s: TestServer;
 before(async () => {
-  s = await startTestServer({ seedSize: 40, maxConnectionsPerAddress: 0, hashQueue: 1000 });
+  // Thousands of requests from one address: the per-address limit is not what is tested here.
+  s = await startTestServer({ seedSize: 40, maxConnectionsPerAddress: 0, hashQueue: 1000, rateLimit: 0 });
 });
 after(async () => {
   await s.close();

@@ -52,8 +52,9 @@ function quietUi(
         },
       };
     },
-    toast(message) {
-      failure = message;
+    toast(message, outcome) {
+      // The news of a finished (or already kept) download is no failure.
+      if (outcome !== 'done') failure = message;
     },
   };
   return { ui, failure: () => failure };

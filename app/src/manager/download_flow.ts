@@ -145,7 +145,7 @@ async function fetchAndHandOver(ui: DownloadUi, file: DownloadFile, adHidden: bo
       const known = file.expected.size !== undefined && file.expected.sha256 !== undefined;
       const kept = known ? await verify(finalPath, file.expected) : undefined;
       if (kept?.ok) {
-        ui.toast(textWith(ui, SECOND_PRESS_TEXT, name));
+        ui.toast(textWith(ui, SECOND_PRESS_TEXT, name), 'done');
         if (SECOND_PRESS_HANDS_OVER) openVorna(finalPath);
         return;
       }
@@ -210,7 +210,7 @@ async function fetchAndHandOver(ui: DownloadUi, file: DownloadFile, adHidden: bo
     openVorna(finalPath);
     await delay(flowTimings.closePauseMs);
     dialog?.close();
-    ui.toast(textWith(ui, FINISHED_TEXT, name));
+    ui.toast(textWith(ui, FINISHED_TEXT, name), 'done');
   } catch (e) {
     dialog?.close();
     if (isHttpError(e) && e.kind === 'cancel') {

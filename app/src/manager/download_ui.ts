@@ -32,6 +32,6 @@ export interface DownloadUi {
     options: DownloadDialogOptions,
     onClosed: () => void,
   ): DownloadDialogHandle;
-  /** A transient message shown for 3 seconds. */
-  toast(message: string): void;
+  /** A transient message shown for 3 seconds; `outcome` "done" marks the news of a finished download. */
+  toast(message: string, outcome?: 'done'): void;
 }

@@ -34,7 +34,7 @@ export async function startCatalogueService(
     ...settings,
   };
   const service = await startService({
-    env: { DB_PATH: env.DB_PATH, FILES_DIR: env.FILES_DIR, SEED_SIZE: env.SEED_SIZE },
+    env: { DB_PATH: env.DB_PATH, FILES_DIR: env.FILES_DIR, SEED_SIZE: env.SEED_SIZE, ...settings },
     stderr: 'capture',
   });
   return {

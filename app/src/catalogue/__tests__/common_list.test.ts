@@ -346,7 +346,7 @@ describe('search when the service cannot answer', () => {
     service = await startListService([], { status: 500, body: 'busy' });
     await writeMirror([
       ...castles(2),
-      record(30, { name: 'Castle Skins', categorys: [{ categoryId: 5 }], update_time: 1_800_000_000 }),
+      record(30, { name: 'Castle Skins', categorys: [{ categoryId: 5 }], update_time: 1_750_000_000 }),
     ]);
     const s = started('', 3);
     await s.search('castle');

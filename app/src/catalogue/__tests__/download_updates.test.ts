@@ -10,6 +10,7 @@ import { LocalDB } from '../../sqlite/LocalDB';
 import { record } from '../../sqlite/__tests__/mirror_fixture';
 import type { ResourceRecord } from '../../sqlite/record';
 import { patternBytes, startRangeServer, type RangeServer } from '../../utils/__tests__/range_server';
+import { zipOf, zipOverhead } from '../../../test/support/zip_fixture';
 import { UpdateDownloads } from '../download_updates';
 import { favouriteUpdateCount, noteSyncedRecord } from '../favourite_updates';
 import { expectConsole } from '../../../test/console_guard';
@@ -17,7 +18,8 @@ import { expectConsole } from '../../../test/console_guard';
 // What the code under test logs here on purpose; any other console output fails the test.
 expectConsole(/^http request fail: /, /^download check failed: /, /^HttpError\(/);
 
-const DATA = patternBytes(200_000, 5);
+// A real archive: every hand-off reads its directory.
+const DATA = zipOf([{ name: 'level.dat', data: patternBytes(200_000 - zipOverhead('level.dat'), 5) }]);
 const SHA = createHash('sha256').update(DATA).digest('hex');
 
 let server: RangeServer;
@@ -70,7 +72,8 @@ describe('downloading the updates of favourites', () => {
     expect(results(d)).toEqual(
       expect.arrayContaining([
         [1, { kind: 'done' }],
-        [2, { kind: 'failed', message: 'text 81' }],
+        // The file does not match its record's digest.
+        [2, { kind: 'failed', message: 'text 200' }],
       ]),
     );
     // One at a time: never two downloading together.

@@ -29,7 +29,12 @@ import type { DownloadDialogOptions, DownloadUi } from '../download_ui';
 import { expectConsole } from '../../../test/console_guard';
 
 // What the code under test logs here on purpose; any other console output fails the test.
-expectConsole(/^download check failed: /, /^http request fail: \S+ ==> HttpError\(cancel\)/);
+expectConsole(
+  /^download check failed: /,
+  /^http request fail: \S+ ==> HttpError\((cancel|other)\)/,
+  /^kept file not reused: /,
+  /^HttpError\(/,
+);
 
 const sha = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 // A real archive of 400,000 bytes: every hand-off reads its directory.

@@ -234,15 +234,15 @@ const hostileSoundRecord = fc
       fc.integer({ min: 4, max: 10_000 }),
       boundaryInteger.filter((n) => n > 3 && Number.isSafeInteger(n)),
     ),
-    time: fc.oneof(fc.integer({ min: 3000, max: 1_800_000_000 }), farFutureTime, fc.constant(2 ** 32 - 1)),
+    // Sound times reach up to a day ahead of the clock; later ones are refused (tested apart).
+    time: fc.oneof(
+      fc.integer({ min: 3000, max: 1_700_000_000 }),
+      fc.constant(Math.floor(Date.now() / 1000) + 86_000),
+    ),
     name: hostileText,
     brief: hostileHtml.map((h) => h.html),
   })
   .map(({ id, time, name, brief }) => ({ ...record(id, { update_time: time, name }), brief }));
-
-// Whether a time lies ahead of the clock by more than a day: a sync may refuse such records, so
-// nothing is expected of them here.
-const farAhead = (t: number): boolean => t > Date.now() / 1000 + 86_400;
 
 it('records at the edges of the contract (boundary ids, NUL, deep or long markup) are all stored', async () => {
   installNodePlatform();
@@ -257,9 +257,7 @@ it('records at the edges of the contract (boundary ids, NUL, deep or long markup
         await restore(before.rows);
         next = { body: aes(enc(JSON.stringify({ code: 1, msg: records }))) };
         const run = await syncOnce();
-        const expected = [
-          ...new Set(records.filter((r) => !farAhead(Number(r.update_time))).map((r) => r.id)),
-        ];
+        const expected = [...new Set(records.map((r) => r.id))];
         const db = await new CacheDB().db;
         const stored = await db.rawQuery(
           `SELECT id FROM cache_list WHERE id IN (${expected.map(() => '?').join(',') || 'NULL'})`,
@@ -270,6 +268,34 @@ it('records at the edges of the contract (boundary ids, NUL, deep or long markup
         }
       }),
       { numRuns: 60, seed: propertySeed(20_270_222) },
+    );
+  } finally {
+    await restore(before.rows);
+    logs.mockRestore();
+    await new CacheDB().close();
+  }
+}, 120_000);
+
+it('a record dated beyond a day ahead of the clock is refused: nothing of it is stored', async () => {
+  installNodePlatform();
+  AppConfig.baseUrl = server.url;
+  Api.reset();
+  await writeMirror(MIRROR);
+  const before = await snapshot();
+  const logs = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  try {
+    await fc.assert(
+      fc.asyncProperty(farFutureTime, async (time) => {
+        await restore(before.rows);
+        next = { body: aes(enc(JSON.stringify({ code: 1, msg: [record(77, { update_time: time })] }))) };
+        const run = await syncOnce();
+        const db = await new CacheDB().db;
+        const stored = await db.rawQuery('SELECT id FROM cache_list WHERE id = 77', []);
+        if (run.end !== 'badRecord' || stored.length !== 0) {
+          throw new Error(`run ${JSON.stringify(run)}: ${stored.length} stored`);
+        }
+      }),
+      { numRuns: 20, seed: propertySeed(20_270_223) },
     );
   } finally {
     await restore(before.rows);

@@ -21,6 +21,10 @@ import { copyBundle, record, writeMirror } from '../../sqlite/__tests__/mirror_f
 import { CommonListViewState } from '../../catalogue/common_list';
 import { NetUtils } from '../net_utils';
 import { parseRetryAfter } from '../service_pushback';
+import { expectConsole } from '../../../test/console_guard';
+
+// What the code under test logs here on purpose; any other console output fails the test.
+expectConsole(/^http request fail: \S+\/service\/(update|list)\.do/);
 
 const NOW = Date.parse('2026-03-01T12:00:00Z');
 
@@ -103,10 +107,12 @@ describe('against a service that allows one address one API request a minute', (
     expect(Math.abs((armed[0]?.ms ?? 0) - retryAfter * 1000)).toBeLessThanOrEqual(1000);
     expect(armed[0]?.ms).not.toBe(90_000);
 
-    // The list's search meets the same limit and then does not ask before the named time.
+    // The list's search meets the same limit, shows the mirror's results instead, and does not
+    // ask the service before the named time.
     const list = new CommonListViewState('', 3);
     list.query = 'castle';
-    expect(await list.requestMapList()).toMatchObject({ kind: 'failed' });
+    expect(await list.requestMapList()).toMatchObject({ kind: 'appended' });
+    expect(list.offline).toBe(true);
     const waitMs = list.serviceNotBefore - Date.now();
     expect(waitMs).toBeGreaterThan((retryAfter - 2) * 1000);
     expect(await list.requestMapList()).toEqual({ kind: 'skipped', why: 'backoff' });
