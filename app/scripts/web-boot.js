@@ -143,4 +143,8 @@
         return 'failed';
       });
   });
+  // On the page's performance timeline, beside the app's start-up steps.
+  boot.mirror.then(function (state) {
+    if (window.performance && performance.mark) performance.mark('boot:mirror-' + state);
+  });
 })(__BOOT_CONFIG__);
