@@ -15,6 +15,7 @@ const LAYER = {
   main: 7,
   routes: 7,
   diagnostics: 7,
+  http_debug: 7,
   page: 6,
   view: 5,
   router: 3.5,

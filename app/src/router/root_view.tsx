@@ -15,7 +15,8 @@ import { LocalizationScope, useRightToLeft, useTranslations } from '../locale/lo
 import { SpecificLocalizationDelegate, TranslationsDelegate } from '../locale/translations';
 import { heldArguments, keepOnlyArguments } from './route_arguments';
 import { linking } from './linking';
-import { argumentsFromAddress, type ResolvedArguments } from './route_address';
+import { findCatalogueItem } from '../catalogue/find_item';
+import { argumentsFromAddress, setItemFinder, type ResolvedArguments } from './route_address';
 import { ROUTE_NAMES, type RouteArguments, type RouteName, type StackParams } from './route_types';
 import { preloadPages, routers } from './routers';
 import { onSystemBack } from './system_back';
@@ -31,6 +32,8 @@ import { navigationTheme, paperTheme } from '../page/theme';
 import { PageBoundary } from '../page/page_boundary';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
+
+setItemFinder(findCatalogueItem);
 const Stack = createNativeStackNavigator<StackParams>();
 
 const paperSettings = { icon: paperIcon };

@@ -1,10 +1,20 @@
 import { dictName } from '../App/menu';
-import { AppMgr } from '../manager/app_manager';
 import { CacheDB } from '../sqlite/CacheDB';
+import type { ResourceRecord } from '../sqlite/record';
 import { AuthPageType, type RouteArguments, type RouteName } from './route_types';
 
 // Each named route has an address, so that a reload or a shared link opens the same page. The
 // address holds only what finds the page again; the arguments themselves travel by reference.
+
+type ItemFinder = (id: number) => Promise<ResourceRecord | undefined>;
+
+// How an item's address finds its record: the mirror, until the app installs the catalogue's
+// finder (which also waits for a running synchronisation).
+let findItem: ItemFinder = (id) => new CacheDB().selectById(id);
+
+export function setItemFinder(finder: ItemFinder): void {
+  findItem = finder;
+}
 
 /** What a route's address holds (strings once they come back from a typed address). */
 export type AddressParams = Record<string, string | number | undefined>;
@@ -62,10 +72,7 @@ export async function argumentsFromAddress<N extends RouteName>(
     case '/detailPage': {
       const id = wholeNumber(params?.id);
       if (id === undefined) return { kind: 'missing' };
-      const cache = new CacheDB();
-      // A link opened in the first seconds may name an item the running sync has yet to write.
-      const record =
-        (await cache.selectById(id)) ?? (await AppMgr.syncSettled().then(() => cache.selectById(id)));
+      const record = await findItem(id);
       return record ? found(record) : { kind: 'missing' };
     }
     case '/authPage':

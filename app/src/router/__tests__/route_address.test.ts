@@ -9,7 +9,8 @@ import { AppMgr } from '../../manager/app_manager';
 import { cancelServerUpdate, serverUpdate, serverUpdateSettled } from '../../manager/server_update';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { CacheDB } from '../../sqlite/CacheDB';
-import { addressOf, argumentsFromAddress } from '../route_address';
+import { findCatalogueItem } from '../../catalogue/find_item';
+import { addressOf, argumentsFromAddress, setItemFinder } from '../route_address';
 
 beforeEach(() => {
   installNodePlatform();
@@ -68,6 +69,8 @@ describe('page addresses', () => {
 });
 
 describe('a link to an item the running sync has not written yet', () => {
+  beforeAll(() => setItemFinder(findCatalogueItem));
+
   let server: Running | undefined;
   afterEach(async () => {
     await server?.close();
