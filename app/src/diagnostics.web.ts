@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 
 import { Api } from './api/Api';
+import { readReply } from './api/reply';
 import { exposeCatalogueDebug } from './catalogue/catalogue_debug.web';
 import { navigationRef } from './router/root_view';
 import { CancelToken, files, joinPath } from './platform';
@@ -94,8 +95,8 @@ export function installDiagnostics(): void {
         { query, page: 1 },
         undefined,
         (text) => {
-          const reply = JSON.parse(text) as { code?: unknown; msg?: unknown };
-          if (reply.code === 1 && Array.isArray(reply.msg)) {
+          const reply = readReply(text);
+          if (reply.kind === 'ok' && Array.isArray(reply.msg)) {
             found = (reply.msg as ResourceRecord[]).find((r) => r.id === id);
           }
         },

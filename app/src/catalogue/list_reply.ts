@@ -1,3 +1,4 @@
+import { readReply } from '../api/reply';
 import { isPlainObject, type ResourceRecord } from '../sqlite/record';
 
 /** What one "list.do" reply means for the list. */
@@ -17,14 +18,9 @@ const isRecord = (v: unknown): v is ResourceRecord => isPlainObject(v) && Number
  * neither ends the paging nor advances it.
  */
 export function readListReply(text: string): ListReply {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch (e) {
-    return { kind: 'bad', error: e instanceof Error ? e.message : String(e) };
-  }
-  if (!isPlainObject(reply)) return { kind: 'bad', error: 'reply is not an object' };
-  if (reply.code !== 1) return { kind: 'refused' };
+  const reply = readReply(text);
+  if (reply.kind === 'bad') return reply;
+  if (reply.kind === 'refused') return { kind: 'refused' };
   const msg = reply.msg;
   if (msg === null || msg === undefined) return { kind: 'page', records: [] };
   if (!Array.isArray(msg)) return { kind: 'bad', error: '"msg" is not a list' };

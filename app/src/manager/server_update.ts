@@ -1,13 +1,8 @@
 import { Api } from '../api/Api';
+import { readReply } from '../api/reply';
 import { afterSyncedWrite, syncCursor, takeDownInstead } from '../catalogue/sync_hooks';
 import { CacheDB } from '../sqlite/CacheDB';
-import {
-  isPlainObject,
-  MIRROR_REPLACE_SQL,
-  mirrorRow,
-  mirrorRowArgs,
-  type ResourceRecord,
-} from '../sqlite/record';
+import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs, type ResourceRecord } from '../sqlite/record';
 import { NetUtils } from '../utils/net_utils';
 import { pushbackOf, ServicePacer, type Pushback } from '../utils/service_pushback';
 
@@ -53,14 +48,9 @@ async function cursorOf(cache: CacheDB): Promise<number> {
  * would bring its "NEW" mark back).
  */
 export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOutcome> {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch (e) {
-    return { kind: 'badReply', error: message(e) };
-  }
-  if (!isPlainObject(reply)) return { kind: 'badReply', error: 'reply is not an object' };
-  if (reply.code !== 1) return { kind: 'refused', code: reply.code };
+  const reply = readReply(text);
+  if (reply.kind === 'bad') return { kind: 'badReply', error: reply.error };
+  if (reply.kind === 'refused') return { kind: 'refused', code: reply.code };
   const list = reply.msg;
   if (list === undefined || list === null || (Array.isArray(list) && list.length === 0))
     return { kind: 'empty' };

@@ -1,7 +1,8 @@
-import { Api } from '../../api/Api';
+import { readReply } from '../../api/reply';
+import { ServiceCalls, type CallResult } from '../../api/service_calls';
 import { Translations } from '../../locale/translations';
 import { AppMgr } from '../../manager/app_manager';
-import { checkUserObject, isJsonObject } from '../../manager/user';
+import { checkUserObject } from '../../manager/user';
 import { UserMgr } from '../../manager/user_manager';
 import { NetUtils } from '../../utils/net_utils';
 
@@ -53,34 +54,22 @@ export function authFields(kind: AuthKind, form: AuthForm): FormFields {
  * the form waiting.
  */
 export function authOutcome(text: string): AuthOutcome {
-  let reply: unknown;
-  try {
-    reply = JSON.parse(text);
-  } catch {
-    return { kind: 'connectError' };
-  }
-  if (!isJsonObject(reply)) return { kind: 'connectError' };
-  if (reply.code === 1) {
+  return outcomeOf(readReply(text));
+}
+
+function outcomeOf(reply: CallResult): AuthOutcome {
+  if (reply.kind === 'ok') {
     const checked = checkUserObject(reply.msg);
     return checked.ok ? { kind: 'success', user: checked.user } : { kind: 'connectError' };
   }
-  const msg = reply.msg;
-  if (typeof msg === 'string') return { kind: 'refused', msg };
-  if (typeof msg === 'number' && Number.isFinite(msg)) return { kind: 'refused', msg: String(msg) };
+  if (reply.kind === 'refused' && reply.message !== undefined) return { kind: 'refused', msg: reply.message };
   return { kind: 'connectError' };
 }
 
 /** Posts the form and resolves with what the reply means; never rejects. */
-export function requestAuth(kind: AuthKind, form: AuthForm): Promise<AuthOutcome> {
-  const url = kind === 'login' ? Api.getLoginUrl() : Api.getRegisterUrl();
-  return new Promise<AuthOutcome>((resolve) => {
-    NetUtils.post(
-      url,
-      authFields(kind, form),
-      () => resolve({ kind: 'connectError' }),
-      (text) => resolve(authOutcome(text)),
-    ).catch(() => resolve({ kind: 'connectError' }));
-  });
+export async function requestAuth(kind: AuthKind, form: AuthForm): Promise<AuthOutcome> {
+  const call = kind === 'login' ? ServiceCalls.login : ServiceCalls.register;
+  return outcomeOf(await call(authFields(kind, form)));
 }
 
 /** Applies an outcome: the user and the notes of a success, the service's message, or the error. */
