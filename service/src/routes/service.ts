@@ -17,7 +17,7 @@ import {
   type Fields,
 } from '../http/fields.ts';
 import { DESCRIPTION_MAX, INT32_MAX, trimHtml } from '../limits.ts';
-import { BASE_PLACEHOLDER } from '../seed/generate.ts';
+import { BASE_PLACEHOLDER } from '../catalogue-records.ts';
 
 const MAX_ID = Number.MAX_SAFE_INTEGER;
 /** The refusal of a search text that holds no word. */

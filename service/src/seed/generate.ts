@@ -1,4 +1,5 @@
 import { DEFAULT_DICTIONARY, lookup, SERVER_CATEGORY, type Dictionary } from '../dictionary.ts';
+import { BASE_PLACEHOLDER } from '../catalogue-records.ts';
 import type { NewItem } from '../catalogue.ts';
 import { POOL } from './files.ts';
 import { Prng } from './prng.ts';
@@ -6,9 +7,6 @@ import { Prng } from './prng.ts';
 // Fixed span of the catalogue's history: the same catalogue on every machine, whatever the clock.
 export const CATALOGUE_START = Date.UTC(2016, 0, 1) / 1000;
 export const CATALOGUE_END = Date.UTC(2026, 5, 1) / 1000;
-
-/** Placeholder in stored HTML, replaced with the public base address when served. */
-export const BASE_PLACEHOLDER = '{{base}}';
 
 interface Kind {
   category: number;
