@@ -124,10 +124,7 @@ export class CacheDB {
   static _instance: CacheDB | undefined;
   /** The open handle; unset until the first operation. */
   _db: SqlDatabase | undefined;
-  /** Whether the open handle has its list indexes and side tables (see `readable`). */
-  private _built = false;
   private _opening: Promise<SqlDatabase> | undefined;
-  private _connecting: Promise<SqlDatabase> | undefined;
 
   constructor() {
     if (CacheDB._instance) return CacheDB._instance;
@@ -136,7 +133,7 @@ export class CacheDB {
   }
 
   get db(): Promise<SqlDatabase> {
-    if (this._db && this._built) return Promise.resolve(this._db);
+    if (this._db) return Promise.resolve(this._db);
     // Overlapping first uses wait for the same opening.
     this._opening ??= this.initDb().finally(() => {
       this._opening = undefined;
@@ -144,39 +141,15 @@ export class CacheDB {
     return this._opening;
   }
 
-  /**
-   * The connection for reads of `cache_list` alone, without waiting for the first open's indexes
-   * and side tables: building them takes most of a second in the browser, and the first pages
-   * (read before any write) need neither. The first operation that needs them (a write, a tag
-   * or version filter) builds them; their statements run one by one on the same connection, so
-   * a read meanwhile waits for the one in progress only.
-   */
-  private get readable(): Promise<SqlDatabase> {
-    return this._db ? Promise.resolve(this._db) : this.connection();
-  }
-
-  /** Opens the mirror (version 1, no creation step: the table comes with the file) with its journal settings. */
-  private connection(): Promise<SqlDatabase> {
-    this._connecting ??= (async () => {
-      const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
-      const db = await openDatabase(path, { version: 1 });
-      await chooseMirrorJournal(db);
-      this._db = db;
-      return db;
-    })().catch((e: unknown) => {
-      this._connecting = undefined;
-      throw e;
-    });
-    return this._connecting;
-  }
-
-  /** Opens the mirror and adds the list indexes and the side tables. */
+  /** Opens the mirror (version 1, no creation step: the table comes with the file) with its journal settings, and adds the list indexes. */
   async initDb(): Promise<SqlDatabase> {
-    const db = await this.connection();
+    const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
+    const db = await openDatabase(path, { version: 1 });
+    await chooseMirrorJournal(db);
     await ensureMirrorIndexes(db);
     // The tag and version side tables, built with their rows in one transaction on first open.
     await db.transaction((tx) => ensureFilterTables(tx));
-    this._built = true;
+    this._db = db;
     return db;
   }
 
@@ -194,10 +167,9 @@ export class CacheDB {
     const { limit, offset } = checkedPaging(page, pageSize);
     if (where && !isMirrorWhere(where)) throw new Error(`refused mirror condition: ${where}`);
     if (order && !isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
+    const db = await this.db;
     const filtered =
       where && order && isMirrorOrder(order) ? filteredPageQuery(where, order, limit, offset) : null;
-    // Only a tag or version filter reads the side tables.
-    const db = await (filtered ? this.db : this.readable);
     const rows = filtered
       ? await db.rawQuery(filtered.sql, filtered.args)
       : await db.query('cache_list', {
@@ -303,12 +275,8 @@ export class CacheDB {
   }
 
   async close(): Promise<void> {
-    // A build in progress ends before the handle closes.
-    await this._opening?.catch(() => undefined);
-    const db = await this.connection();
+    const db = await this.db;
     this._db = undefined;
-    this._built = false;
-    this._connecting = undefined;
     forgetDatabase(db.path);
     await db.close();
   }

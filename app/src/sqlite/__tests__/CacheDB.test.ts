@@ -284,36 +284,6 @@ describe('CacheDB rows', () => {
   });
 });
 
-describe('CacheDB first open', () => {
-  const sideTables = (path: string): string[] => {
-    const db = direct(path);
-    try {
-      const rows = db
-        .prepare("SELECT name FROM sqlite_master WHERE name IN ('cache_tag', 'cache_ver') ORDER BY name")
-        .all() as { name: string }[];
-      return rows.map((r) => r.name);
-    } finally {
-      db.close();
-    }
-  };
-
-  it('reads the first pages without building the side tables; the first write builds them first', async () => {
-    const path = await writeMirror([record(1), record(2)]);
-    const page = await cache().selectCacheList(1, 16, mirrorWhere({ cat: 3 }), 'update_time desc');
-    expect(page.map((r) => r.id)).toEqual([2, 1]);
-    expect(sideTables(path)).toEqual([]);
-    await cache().clearNew(1);
-    expect(sideTables(path)).toEqual(['cache_tag', 'cache_ver']);
-  });
-
-  it('builds the side tables before a tag filter reads them', async () => {
-    const path = await writeMirror([record(1), record(2)]);
-    const rows = await cache().selectCacheList(1, 16, mirrorWhere({ tag: 13 }), 'update_time desc');
-    expect(rows.map((r) => r.id)).toEqual([2, 1]);
-    expect(sideTables(path)).toEqual(['cache_tag', 'cache_ver']);
-  });
-});
-
 describe('CacheDB journal', () => {
   it('opens the mirror with a write-ahead log and NORMAL sync; readers beside it see each commit', async () => {
     const path = await writeMirror([record(1)]);
