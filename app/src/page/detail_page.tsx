@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AdMgr } from '../manager/ad_manager';
@@ -22,9 +22,7 @@ import { HtmlView } from './detail/html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
 import { requestDetails } from './detail/request_details';
-import { colors } from './theme';
-
-const VERSION_BLUE = '#2196F3';
+import { makeStyles, useColors } from '../view/theme';
 
 /** Whether a native ad is loaded; asks the ad facility once per call. */
 async function adLoaded(): Promise<boolean> {
@@ -40,6 +38,8 @@ async function adLoaded(): Promise<boolean> {
  * description, which the service supplies and which is written into the very record given.
  */
 export function DetailPage({ arguments: record }: { arguments: ResourceRecord }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
@@ -119,8 +119,8 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
         <ScrollView contentContainerStyle={styles.body}>
           <DetailCarousel images={images} onOpen={(i) => openGallery(images, i)} />
           <DetailInfoRow record={record} />
-          {tags && <DetailChips names={tags} color={colors.primary} testID="detail-tags" />}
-          {versions && <DetailChips names={versions} color={VERSION_BLUE} testID="detail-versions" />}
+          {tags && <DetailChips names={tags} color={c.primary} testID="detail-tags" />}
+          {versions && <DetailChips names={versions} color={c.versionChip} testID="detail-versions" />}
           {brief !== '' && (
             <View style={styles.html} testID="detail-brief">
               <HtmlView html={brief} />
@@ -139,7 +139,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           {desc === undefined ? (
             <ActivityIndicator
               style={styles.spinner}
-              color={colors.primary}
+              color={c.primaryText}
               accessibilityLabel={t.text(TX_LOADING)}
               testID="detail-desc-loading"
             />
@@ -156,6 +156,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
 }
 
 function DetailHeading({ text }: { text: string }): ReactElement {
+  const styles = useStyles();
   const start = useStartAligned();
   return (
     <Text style={[styles.heading, start]} accessibilityRole="header">
@@ -164,11 +165,11 @@ function DetailHeading({ text }: { text: string }): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   body: { paddingBottom: 32 },
   html: { paddingHorizontal: 16 },
   descHead: { paddingHorizontal: 16, paddingTop: 8 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: colors.gray, marginVertical: 6 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: c.muted, marginVertical: 6 },
   spinner: { marginVertical: 24 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { dictName } from '../App/menu';
@@ -16,7 +16,7 @@ import { AppBar } from './app_bar';
 import { FilterPanel } from './map_list/filter_panel';
 import { SearchBarDelegate, SearchPage, setSearchHistoryList } from './map_list/search_page';
 import { SortMenu } from './map_list/sort_menu';
-import { colors } from './theme';
+import { makeStyles, useColors } from '../view/theme';
 
 /** The page title: "Server" for the servers list, else the category's name from the dictionary. */
 export function mapListTitle(args: MapListArguments): string {
@@ -29,6 +29,8 @@ const fire = (kind: EventKind, text: string, number = 0): void =>
 
 /** A category's list (or the servers list): the title, search, sort menu and filter panel over one list view. */
 export function MapListPage({ arguments: args }: { arguments: MapListArguments }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const server = args.type === 'server';
   const [title, setTitle] = useState(() => mapListTitle(args));
@@ -61,7 +63,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
       <Appbar.Action
         icon="magnify"
         size={24}
-        color={colors.onPrimary}
+        color={c.onPrimary}
         onPress={() => void openSearch()}
         accessibilityLabel={t.text(TX.search)}
         testID="map-list-search"
@@ -76,7 +78,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
       <Appbar.Action
         icon="view-grid"
         size={24}
-        color={colors.onPrimary}
+        color={c.onPrimary}
         onPress={() => setPanel(true)}
         accessibilityLabel={t.text(TX.filters)}
         testID="map-list-filters"
@@ -109,7 +111,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
-});
+}));

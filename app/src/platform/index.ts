@@ -39,6 +39,9 @@ export {
   type HttpTimeouts,
 } from './http/types';
 export { Preferences } from './preferences';
+export { onSystemColorScheme, systemColorScheme, type SystemScheme } from './color_scheme';
+export { onEscapeKey } from './keys';
+export { holdFocus, type HoldFocusOptions } from './focus';
 export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */

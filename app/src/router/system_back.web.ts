@@ -1,3 +1,4 @@
+import { onEscapeKey } from '../platform';
 import { addBackHandler, dispatchBack, type BackHandlerFn } from './back_dispatcher';
 
 // The browser's back button. The navigator's linking owns the history entries of the pages and
@@ -32,7 +33,7 @@ function onPopState(event: PopStateEvent): void {
   if (!returning) return; // a move between the app's own entries: the linking's business
   returning = false;
   event.stopImmediatePropagation();
-  dispatchBack();
+  dispatchBack('system');
 }
 
 /** A reloaded or restored entry already has our entry below it from its first visit. */
@@ -54,6 +55,9 @@ function install(): void {
   }
   installed = true;
 }
+
+// Escape closes what back closes, on top first (an open dialog before the page under it).
+onEscapeKey(() => dispatchBack('escape'));
 
 // Listening from the start (and in the capture phase) puts us before the linking's own listener,
 // so that our two steps stay hidden from it.

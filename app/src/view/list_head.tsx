@@ -3,17 +3,15 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dictName, listCategories } from '../App/menu';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
-import { VERSION_BLUE } from './card/card_chips';
+import { makeStyles, useColors } from './theme';
 import { Icon } from './icon';
 import type { CommonListViewState } from './listview_common_state';
 import { RefreshButton } from './refresh_button';
 import { TX } from './texts';
 
-export const SEARCH_ORANGE = '#FF5722';
-
 /** `_buildTabBar`: the dictionary's categories as tabs that scroll sideways; the tab of `cat` is selected (else the first). */
 export function CategoryTabs({ state }: { state: CommonListViewState }): ReactElement {
+  const styles = useStyles();
   const ids = listCategories();
   const selected = ids.includes(state.cat) ? state.cat : ids[0];
   return (
@@ -56,6 +54,8 @@ interface HeadChipProps {
 
 /** A removable filter chip of the head, its close mark removing the filter. */
 function HeadChip({ label, color, onRemove, testID }: HeadChipProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <View style={[styles.chip, { backgroundColor: color }]} testID={testID}>
@@ -70,7 +70,7 @@ function HeadChip({ label, color, onRemove, testID }: HeadChipProps): ReactEleme
         testID={`${testID}-remove`}
         style={styles.chipClose}
       >
-        <Icon name="close-circle" size={16} color="rgba(255,255,255,0.9)" />
+        <Icon name="close-circle" size={16} color={c.onPrimaryFaint} />
       </Pressable>
     </View>
   );
@@ -78,13 +78,15 @@ function HeadChip({ label, color, onRemove, testID }: HeadChipProps): ReactEleme
 
 /** The chips of the filters in force: search (deep orange), tag (green), version (blue). */
 export function FilterChips({ state }: { state: CommonListViewState }): ReactElement | null {
+  const c = useColors();
+  const styles = useStyles();
   if (state.query === '' && state.tag <= 0 && state.ver <= 0) return null;
   return (
     <View style={styles.chips} testID="list-chips">
       {state.query !== '' && (
         <HeadChip
           label={state.query}
-          color={SEARCH_ORANGE}
+          color={c.searchChip}
           onRemove={() => state.removeChip('search')}
           testID="chip-search"
         />
@@ -92,7 +94,7 @@ export function FilterChips({ state }: { state: CommonListViewState }): ReactEle
       {state.tag > 0 && (
         <HeadChip
           label={dictName('tag', state.tag) ?? String(state.tag)}
-          color={colors.primary}
+          color={c.primary}
           onRemove={() => state.removeChip('tag')}
           testID="chip-tag"
         />
@@ -100,7 +102,7 @@ export function FilterChips({ state }: { state: CommonListViewState }): ReactEle
       {state.ver > 0 && (
         <HeadChip
           label={dictName('version', state.ver) ?? String(state.ver)}
-          color={VERSION_BLUE}
+          color={c.versionChip}
           onRemove={() => state.removeChip('version')}
           testID="chip-version"
         />
@@ -114,6 +116,7 @@ export function FilterChips({ state }: { state: CommonListViewState }): ReactEle
  * no pull gesture); otherwise the tab bar and, when a filter is set, the chip row under it.
  */
 export function ListHead({ state }: { state: CommonListViewState }): ReactElement {
+  const styles = useStyles();
   const refresh = <RefreshButton onPress={() => state.refresh()} />;
   if (state.isServer) {
     return (
@@ -134,13 +137,13 @@ export function ListHead({ state }: { state: CommonListViewState }): ReactElemen
   );
 }
 
-const styles = StyleSheet.create({
-  band: { minHeight: 5, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  band: { minHeight: 5, flexDirection: 'row', alignItems: 'center', backgroundColor: c.background },
   bandFill: { flex: 1 },
   head: {
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: c.divider,
   },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   tabs: { flex: 1 },
@@ -152,9 +155,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabOn: { borderBottomColor: colors.primary },
-  tabText: { color: colors.secondary, fontSize: 14 },
-  tabTextOn: { color: colors.primary, fontWeight: '600' },
+  tabOn: { borderBottomColor: c.primaryText },
+  tabText: { color: c.muted, fontSize: 14 },
+  tabTextOn: { color: c.primaryText, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingBottom: 6, paddingTop: 2 },
   chip: {
     flexDirection: 'row',
@@ -167,6 +170,6 @@ const styles = StyleSheet.create({
     marginTop: 4,
     maxWidth: 220,
   },
-  chipText: { color: '#fff', fontSize: 13, flexShrink: 1 },
+  chipText: { color: c.onPrimary, fontSize: 13, flexShrink: 1 },
   chipClose: { marginStart: 4, padding: 1 },
-});
+}));

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, FlatList, RefreshControl, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../page/theme';
+import { makeStyles, useColors } from './theme';
 import { useOpenRoute } from '../router/navigation';
 import type { ResourceRecord } from '../sqlite/record';
 import { openRecord, toggleFavourite } from './card/card_actions';
@@ -46,6 +46,8 @@ interface CommonListViewProps {
  * grid cards (two columns) or, with a search text, wide cards, and the footer indicator.
  */
 export function CommonListView({ type, catId, onState }: CommonListViewProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const { state, version } = useCommonList(type, catId);
   const open = useOpenRoute();
   const { context, prompt } = useRatingPrompt();
@@ -99,7 +101,7 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
       ) : (
         <WideCard record={item} position={index} handlers={handlers} />
       ),
-    [grid, handlers],
+    [grid, handlers, styles.cell],
   );
 
   return (
@@ -131,7 +133,7 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
             refreshing={false}
             onRefresh={() => state.refresh()}
             progressViewOffset={headHeight}
-            colors={[colors.primary]}
+            colors={[c.primaryText]}
           />
         }
       />
@@ -148,8 +150,8 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
 
 const PAGE_ROWS = 16;
 
-const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
+const useStyles = makeStyles((c) => ({
+  view: { flex: 1, backgroundColor: c.background, overflow: 'hidden' },
   head: { position: 'absolute', top: 0, start: 0, end: 0, zIndex: 1 },
   cell: { flex: 1 },
-});
+}));

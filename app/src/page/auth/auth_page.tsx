@@ -1,21 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, Text, View, type TextInput } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { UserMgr } from '../../manager/user_manager';
 import { AuthPageType, type AuthPageArguments } from '../../router/route_types';
 import { showToast } from '../../view/toast';
 import { AppBar } from '../app_bar';
-import { colors } from '../theme';
+import { makeStyles } from '../../view/theme';
 import { useCurrentUser } from '../use_current_user';
 import { AuthField } from './auth_field';
 import { submitAuth, type AuthForm, type AuthKind, type AuthUi } from './auth_flow';
@@ -34,6 +26,7 @@ function SubmitButton({
   onPress(): void;
   disabled: boolean;
 }): ReactElement {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -53,6 +46,7 @@ const EMPTY: AuthForm = { email: '', name: '', pass: '', pass2: '' };
 
 /** Login or registration, by the route's "type"; an empty page while someone is logged in. */
 export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | undefined }): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const navigation = useNavigation();
   const [type, setType] = useState<AuthPageType>(args?.type ?? AuthPageType.login);
@@ -190,12 +184,12 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   fill: { flex: 1 },
   body: { padding: 16, paddingTop: 24, alignItems: 'stretch' },
   button: {
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     borderRadius: 6,
     height: 48,
     alignItems: 'center',
@@ -203,7 +197,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonDim: { opacity: 0.6 },
-  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: c.onPrimary, fontSize: 16, fontWeight: '600' },
   barButton: { paddingHorizontal: 12, paddingVertical: 8, marginEnd: 4 },
-  barButtonLabel: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
-});
+  barButtonLabel: { color: c.onPrimary, fontSize: 15, fontWeight: '600' },
+}));

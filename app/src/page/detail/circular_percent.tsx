@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { percentText } from '../../manager/download_progress';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 export const FRACTION_ANIMATION_MS = 1200;
 
@@ -45,6 +45,8 @@ export function CircularPercent({
   lineWidth,
   fontSize,
 }: CircularPercentProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const shown = useAnimatedNumber(fraction, FRACTION_ANIMATION_MS);
   const size = radius * 2;
   const r = radius - lineWidth / 2;
@@ -52,12 +54,12 @@ export function CircularPercent({
   return (
     <View style={{ width: size, height: size }} testID="download-indicator">
       <Svg width={size} height={size}>
-        <Circle cx={radius} cy={radius} r={r} stroke={colors.paper} strokeWidth={lineWidth} fill="none" />
+        <Circle cx={radius} cy={radius} r={r} stroke={c.paper} strokeWidth={lineWidth} fill="none" />
         <Circle
           cx={radius}
           cy={radius}
           r={r}
-          stroke={colors.primary}
+          stroke={c.primaryText}
           strokeWidth={lineWidth}
           fill="none"
           strokeDasharray={`${length} ${length}`}
@@ -75,7 +77,7 @@ export function CircularPercent({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  percent: { color: colors.black, fontWeight: 'bold' },
-});
+  percent: { color: c.text, fontWeight: 'bold' },
+}));

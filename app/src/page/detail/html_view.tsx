@@ -8,7 +8,7 @@ import { createContext, useContext, useMemo, type ReactElement } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { isWebUrl } from '../../utils/safe_url';
-import { colors } from '../theme';
+import { useColors } from '../../view/theme';
 
 // The service's HTML is drawn as native views: no script runs, no frame or form is drawn, inline
 // CSS is ignored (nothing can cover the page), links and pictures only reach http(s) addresses.
@@ -69,6 +69,8 @@ interface HtmlViewProps {
 
 /** HTML from the service, drawn with the default styles apart from the text colour. */
 export function HtmlView({ html, onLink, onImage, testID }: HtmlViewProps): ReactElement {
+  const c = useColors();
+  const baseStyle = useMemo(() => ({ color: c.text }), [c]);
   const { width } = useWindowDimensions();
   const renderersProps = useMemo(
     () => ({
@@ -97,5 +99,3 @@ export function HtmlView({ html, onLink, onImage, testID }: HtmlViewProps): Reac
     </ImageTap.Provider>
   );
 }
-
-const baseStyle = { color: colors.black };

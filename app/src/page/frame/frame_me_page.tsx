@@ -9,7 +9,7 @@ import { AuthPageType } from '../../router/route_types';
 import { LocalListView } from '../../view/listview_local';
 import { TX } from '../auth/auth_texts';
 import { hiddenTabStyle } from '../home/hidden_tab_style';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 import { useCurrentUser } from '../use_current_user';
 import { MeAvatar } from './me_avatar';
 
@@ -18,6 +18,7 @@ const textOf = (v: unknown): string =>
 
 /** `buildHeadItem`: one count, its value in bold above its label in grey. */
 function HeadItem({ value, label, testID }: { value: string; label: string; testID?: string }): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.count} testID={testID}>
       <Text style={styles.countValue}>{value}</Text>
@@ -28,6 +29,8 @@ function HeadItem({ value, label, testID }: { value: string; label: string; test
 
 /** The user's page: who is logged in, then the history and favourites lists in two tabs. */
 export function FrameMePage(): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const open = useOpenRoute();
   const insets = useSafeAreaInsets();
@@ -77,9 +80,7 @@ export function FrameMePage(): ReactElement {
             accessibilityState={{ selected: tab === i }}
             testID={`me-tab-${i}`}
           >
-            <Text style={[styles.tabLabel, { color: tab === i ? colors.primary : colors.secondary }]}>
-              {label}
-            </Text>
+            <Text style={[styles.tabLabel, { color: tab === i ? c.primaryText : c.muted }]}>{label}</Text>
           </Pressable>
         ))}
       </View>
@@ -100,23 +101,23 @@ export function FrameMePage(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   // A gap rather than a start margin: it stays between avatar and names in both directions.
   head: {
-    backgroundColor: colors.paper,
+    backgroundColor: c.paper,
     flexDirection: 'row',
     alignItems: 'center',
     padding: 20,
     columnGap: 16,
   },
   headColumn: { flex: 1 },
-  name: { color: colors.black, fontSize: 18, fontWeight: '600', marginBottom: 8 },
+  name: { color: c.text, fontSize: 18, fontWeight: '600', marginBottom: 8 },
   counts: { flexDirection: 'row' },
   count: { flex: 1, alignItems: 'flex-start' },
-  countValue: { color: colors.black, fontSize: 16, fontWeight: '700' },
-  countLabel: { color: colors.gray, fontSize: 12, marginTop: 2 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+  countValue: { color: c.text, fontSize: 16, fontWeight: '700' },
+  countLabel: { color: c.muted, fontSize: 12, marginTop: 2 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -124,8 +125,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabOn: { borderBottomColor: colors.primary },
+  tabOn: { borderBottomColor: c.primaryText },
   tabLabel: { fontSize: 14, fontWeight: '500' },
   lists: { flex: 1 },
   shown: { zIndex: 1 },
-});
+}));

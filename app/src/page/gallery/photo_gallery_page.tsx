@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Gallery } from 'react-native-zoom-toolkit';
 
 import { useTranslations } from '../../locale/localization_scope';
+import { makeStyles } from '../../view/theme';
 import { AppBar } from '../app_bar';
 import { pictureOf, TX_LOADING, TX_PICTURE_OF } from '../detail/detail_texts';
 
@@ -21,6 +22,7 @@ type Size = { width: number; height: number };
 
 /** One picture, fitted inside the page; a spinner while it loads, an empty page when it cannot. */
 function GalleryPicture({ uri, label, size }: { uri: string; label: string; size: Size }): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const [load, setLoad] = useState<Load>('loading');
   return (
@@ -43,6 +45,7 @@ function GalleryPicture({ uri, label, size }: { uri: string; label: string; size
 
 /** Pictures full screen on black, one at a time, swiped and zoomed, with the position as title. */
 export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const length = images.length;
   const start = Math.max(0, Math.min(index, length - 1));
@@ -82,11 +85,11 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  bar: { backgroundColor: '#000000' },
-  body: { flex: 1, backgroundColor: '#000000' },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.gallery },
+  bar: { backgroundColor: c.gallery },
+  body: { flex: 1, backgroundColor: c.gallery },
   fill: { width: '100%', height: '100%' },
   picture: { width: '100%', height: '100%' },
   spinner: { ...StyleSheet.absoluteFill },
-});
+}));

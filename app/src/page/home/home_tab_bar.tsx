@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 export interface HomeTabItem {
   label: string;
@@ -18,12 +18,14 @@ interface HomeTabBarProps {
 
 /** The bottom tab bar: tinted icons, the selected item in the primary colour. */
 export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {items.map((item, i) => {
         const on = i === selected;
-        const tint = on ? colors.primary : colors.secondary;
+        const tint = on ? c.primaryText : c.muted;
         return (
           <Pressable
             key={i}
@@ -33,7 +35,7 @@ export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): Reac
             accessibilityState={{ selected: on }}
             accessibilityLabel={item.label}
             onPress={() => onSelect(i)}
-            android_ripple={{ color: colors.paper, borderless: true }}
+            android_ripple={{ color: c.paper, borderless: true }}
           >
             <Image source={on ? item.selectedIcon : item.icon} style={[styles.icon, { tintColor: tint }]} />
             <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
@@ -46,14 +48,14 @@ export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): Reac
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   bar: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
+    borderTopColor: c.divider,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 7, paddingBottom: 6 },
   icon: { width: 24, height: 24 },
   label: { fontSize: 12, marginTop: 3 },
-});
+}));

@@ -1,20 +1,21 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
 import type { Translations } from '../../locale/translations';
 import { NativeAds } from '../../native_ads/native_ads';
 import { device } from '../../platform';
 import type { StackParams } from '../../router/route_types';
+import type { BackSource } from '../../router/back_dispatcher';
 import { leaveApp, onSystemBack } from '../../router/system_back';
 import { image } from '../../utils/images';
 import { FrameMainPage } from '../frame/frame_main_page';
 import { FrameMePage } from '../frame/frame_me_page';
 import { MapListPage } from '../map_list_page';
 import { APP_TITLE } from '../page_titles';
-import { colors } from '../theme';
+import { makeStyles } from '../../view/theme';
 import { ExitDialog } from './exit_dialog';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
 import { KeptTabs } from './kept_tabs';
@@ -53,6 +54,7 @@ function tabOfAddress(tab: string | undefined): number {
 
 /** The home page: front page, servers list and the user's page, and the exit question on back. */
 export function MyHomePage(): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const route = useRoute<RouteProp<StackParams, 'home'>>();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams, 'home'>>();
@@ -81,13 +83,15 @@ export function MyHomePage(): ReactElement {
   );
   const items = [0, 1, 2].map((i) => ({ label: getTabTitle(t, i), ...getTabIcon(i) }));
 
-  const onWillPop = useCallback((): boolean => {
+  const onWillPop = useCallback((source: BackSource): boolean => {
     const cur = exitRef.current;
     if (cur.kind === 'open') {
       setExit({ kind: 'closed' });
       return true;
     }
     if (cur.kind === 'asking') return true;
+    // Escape closes the question, but never asks it.
+    if (source === 'escape') return false;
     setExit({ kind: 'asking' });
     NativeAds.isLoad().then(
       (adLoaded) => setExit({ kind: 'open', adLoaded }),
@@ -119,6 +123,6 @@ export function MyHomePage(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+}));

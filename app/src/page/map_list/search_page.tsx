@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactElement } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,7 +9,7 @@ import { onSystemBack } from '../../router/system_back';
 import type { LocalDB, SearchWord } from '../../sqlite/LocalDB';
 import { DirectionalIcon, Icon } from '../../view/icon';
 import { TX } from '../../view/texts';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 /** The words shown as chips; replaced wholesale each time the search page opens or a word is removed. */
 export let _searchHistoryList: SearchWord[] = [];
@@ -43,6 +43,8 @@ interface SearchPageProps {
 
 /** The full-screen search page: the query field, its one suggestion row, and the recent words as chips. */
 export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const start = useStartAligned();
   const [query, setQuery] = useState('');
@@ -67,14 +69,14 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
             testID="search-back"
             style={styles.barButton}
           >
-            <DirectionalIcon name="arrow-left" size={24} color={colors.onPrimary} />
+            <DirectionalIcon name="arrow-left" size={24} color={c.onPrimary} />
           </Pressable>
           <TextInput
             value={query}
             onChangeText={setQuery}
             onSubmitEditing={() => onSubmit(query)}
             placeholder={t.text(TX.search)}
-            placeholderTextColor="rgba(255,255,255,0.7)"
+            placeholderTextColor={c.onPrimaryFaint}
             returnKeyType="search"
             autoFocus
             autoCorrect={false}
@@ -89,7 +91,7 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
             testID="search-clear"
             style={styles.barButton}
           >
-            <Icon name="close" size={24} color={colors.onPrimary} />
+            <Icon name="close" size={24} color={c.onPrimary} />
           </Pressable>
         </View>
         {query !== '' ? (
@@ -100,7 +102,7 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
             testID="search-suggestion"
             style={styles.suggestion}
           >
-            <Icon name="magnify" size={20} color={colors.gray} />
+            <Icon name="magnify" size={20} color={c.muted} />
             <Text style={styles.suggestionText} numberOfLines={1}>
               {query}
             </Text>
@@ -129,7 +131,7 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
                   testID={`search-word-remove-${word}`}
                   style={styles.chipClose}
                 >
-                  <Icon name="close" size={16} color={colors.black} />
+                  <Icon name="close" size={16} color={c.text} />
                 </Pressable>
               </View>
             ))}
@@ -140,26 +142,26 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
   );
 }
 
-const styles = StyleSheet.create({
-  page: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: colors.white },
-  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.primary, height: 56 },
+const useStyles = makeStyles((c) => ({
+  page: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: c.background },
+  bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.primary, height: 56 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   input: {
     flex: 1,
-    color: colors.onPrimary,
+    color: c.onPrimary,
     fontSize: 17,
     paddingVertical: 8,
     outlineWidth: 0,
     outlineColor: 'transparent',
   },
-  body: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1, backgroundColor: c.background },
   suggestion: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52 },
-  suggestionText: { marginStart: 14, fontSize: 16, fontWeight: '700', color: colors.black, flex: 1 },
+  suggestionText: { marginStart: 14, fontSize: 16, fontWeight: '700', color: c.text, flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', padding: 12 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#e0e0e0',
+    backgroundColor: c.paper,
     borderRadius: 16,
     paddingStart: 12,
     paddingEnd: 6,
@@ -168,6 +170,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
     maxWidth: 240,
   },
-  chipText: { color: colors.black, fontSize: 14 },
+  chipText: { color: c.text, fontSize: 14 },
   chipClose: { marginStart: 6, padding: 2 },
-});
+}));

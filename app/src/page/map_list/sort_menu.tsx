@@ -1,12 +1,12 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { Icon } from '../../view/icon';
 import type { ListOrder } from '../../view/listview_common_state';
 import { TX } from '../../view/texts';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 /** The sort keys in menu order, with their labels. */
 export const SORT_ITEMS: readonly { label: string; value: ListOrder }[] = [
@@ -23,6 +23,8 @@ interface SortMenuProps {
 
 /** `_checkPopMenu`: "Latest", "Rated", "Downloaded", the current one with a check mark. */
 export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const [open, setOpen] = useState(false);
   return (
@@ -35,7 +37,7 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
         <Appbar.Action
           icon="format-list-bulleted"
           size={24}
-          color={colors.onPrimary}
+          color={c.onPrimary}
           onPress={() => setOpen(true)}
           accessibilityLabel={t.text(TX.sortOrder)}
           testID="map-list-sort"
@@ -54,7 +56,7 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
             item.value === order
               ? () => (
                   <View testID={`sort-check-${item.value || 'latest'}`}>
-                    <Icon name="check" size={20} color={colors.primary} />
+                    <Icon name="check" size={20} color={c.primaryText} />
                   </View>
                 )
               : undefined
@@ -68,6 +70,6 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  menu: { backgroundColor: colors.white },
-});
+const useStyles = makeStyles((c) => ({
+  menu: { backgroundColor: c.surface },
+}));

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../../page/theme';
+import { makeStyles, useColors } from '../theme';
 import type { ResourceRecord } from '../../sqlite/record';
 import { isPlainObject } from '../../sqlite/record';
 import { useTranslations } from '../../locale/localization_scope';
@@ -9,8 +9,6 @@ import { Icon } from '../icon';
 import { TX, withValues } from '../texts';
 import { CardStars } from './card_stars';
 import { CardDate, textOf } from './card_texts';
-
-export const OFFLINE_RED = '#F44336';
 
 /** "3/20" for a server that is up, "OFFLINE" for one that is not, null without "server_info". */
 export function serverStatus(rec: ResourceRecord): { text: string; online: boolean } | null {
@@ -24,6 +22,7 @@ export function serverStatus(rec: ResourceRecord): { text: string; online: boole
 
 /** The server status of a "server" record, in green (players) or red ("OFFLINE"); empty without "server_info". */
 export function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
+  const styles = useStyles();
   const s = serverStatus(record);
   return (
     <Text style={[styles.status, s && (s.online ? styles.online : styles.offline)]} numberOfLines={1}>
@@ -34,10 +33,12 @@ export function ServerStatus({ record }: { record: ResourceRecord }): ReactEleme
 
 /** The eye icon and the record's "view_count". */
 export function ViewCount({ count }: { count: unknown }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <View style={styles.views} accessibilityLabel={withValues(t.text(TX.views), textOf(count))}>
-      <Icon name="eye" size={14} color={colors.gray} />
+      <Icon name="eye" size={14} color={c.muted} />
       <Text style={styles.viewText}>{textOf(count)}</Text>
     </View>
   );
@@ -54,6 +55,7 @@ export function CardSecondLine({
   record: ResourceRecord;
   compact: boolean;
 }): ReactElement {
+  const styles = useStyles();
   const server = record.type === 'server';
   return (
     <View style={styles.row}>
@@ -77,13 +79,13 @@ export function CardSecondLine({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
   fill: { flex: 1, paddingHorizontal: 6 },
   status: { fontSize: 12, textAlign: 'right' },
-  online: { color: colors.primary },
-  offline: { color: OFFLINE_RED },
+  online: { color: c.primaryText },
+  offline: { color: c.dangerText },
   views: { flexDirection: 'row', alignItems: 'center' },
-  viewText: { color: colors.gray, fontSize: 12, marginStart: 3 },
+  viewText: { color: c.muted, fontSize: 12, marginStart: 3 },
   stars: { marginStart: 8 },
-});
+}));

@@ -1,0 +1,15 @@
+import { Appearance } from 'react-native';
+
+/** The system's light or dark setting. */
+export type SystemScheme = 'light' | 'dark';
+
+/** Read now, from the system. */
+export function systemColorScheme(): SystemScheme {
+  return Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
+}
+
+/** Calls `listener` when the system's setting changes; returns the function that stops it. */
+export function onSystemColorScheme(listener: () => void): () => void {
+  const sub = Appearance.addChangeListener(() => listener());
+  return () => sub.remove();
+}
