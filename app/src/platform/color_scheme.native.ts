@@ -1,7 +1,6 @@
 import { Appearance } from 'react-native';
 
-/** The system's light or dark setting. */
-export type SystemScheme = 'light' | 'dark';
+import type { SystemScheme } from './ui_types';
 
 /** Read now, from the system. */
 export function systemColorScheme(): SystemScheme {

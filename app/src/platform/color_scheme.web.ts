@@ -1,5 +1,4 @@
-/** The system's light or dark setting. */
-export type SystemScheme = 'light' | 'dark';
+import type { SystemScheme } from './ui_types';
 
 const QUERY = '(prefers-color-scheme: dark)';
 

@@ -1,9 +1,6 @@
 import { AccessibilityInfo, findNodeHandle } from 'react-native';
 
-export interface HoldFocusOptions {
-  /** Escape while the focus is held (web only: phones close dialogs with their back button). */
-  onEscape?: () => void;
-}
+import type { HoldFocusOptions } from './ui_types';
 
 /**
  * Phones have no Tab key: a modal view (`accessibilityViewIsModal`) keeps the screen reader inside

@@ -5,10 +5,7 @@ function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => e.getClientRects().length > 0);
 }
 
-export interface HoldFocusOptions {
-  /** Escape while the focus is held: the holder closes; nothing under it hears the key. */
-  onEscape?: () => void;
-}
+import type { HoldFocusOptions } from './ui_types';
 
 // Holders one over the other (a dialog opened from a panel): only the newest takes keys.
 const holders: object[] = [];

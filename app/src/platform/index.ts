@@ -39,9 +39,10 @@ export {
   type HttpTimeouts,
 } from './http/types';
 export { Preferences } from './preferences';
-export { onSystemColorScheme, systemColorScheme, type SystemScheme } from './color_scheme';
+export { onSystemColorScheme, systemColorScheme } from './color_scheme';
+export type { HoldFocusOptions, SystemScheme } from './ui_types';
 export { onEscapeKey } from './keys';
-export { holdFocus, type HoldFocusOptions } from './focus';
+export { holdFocus } from './focus';
 export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */

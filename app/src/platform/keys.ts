@@ -1,0 +1,4 @@
+/** Phones (and Node) have no Escape key: a phone's back button goes through the system back. */
+export function onEscapeKey(_listener: () => void): () => void {
+  return () => undefined;
+}
