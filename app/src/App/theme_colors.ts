@@ -28,6 +28,8 @@ export interface Palette {
   readonly muted: string;
   readonly divider: string;
   readonly versionChip: string;
+  /** The versions' blue as a text colour on the page. */
+  readonly versionText: string;
   readonly searchChip: string;
   readonly danger: string;
   readonly dangerText: string;
@@ -59,6 +61,7 @@ export const lightColors: Palette = {
   muted: '#6b6b6b',
   divider: '#dddddd',
   versionChip: '#1565c0',
+  versionText: '#1565c0',
   searchChip: '#c43e00',
   danger: '#c62828',
   dangerText: '#c62828',
@@ -86,6 +89,7 @@ export const darkColors: Palette = {
   muted: css(AppColorDark.gray),
   divider: '#333333',
   versionChip: '#1565c0',
+  versionText: '#64b5f6',
   searchChip: '#c43e00',
   danger: '#c62828',
   dangerText: '#ef9a9a',

@@ -83,11 +83,11 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
       clipboard()
         .setText(text)
         .then(
-          () => overlays.toast(LITERAL.copySuccess),
+          () => overlays.toast(t.text(LITERAL.copySuccess)),
           (e: unknown) => console.log(`copy failed: ${String(e)}`),
         );
     },
-    [overlays],
+    [overlays, t],
   );
 
   const download = useCallback(
@@ -134,7 +134,7 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           />
           <DetailInfoSection record={record} onCopy={copy} onDownload={download} />
           <View style={styles.descHead}>
-            <DetailHeading text={LITERAL.description} />
+            <DetailHeading text={t.text(LITERAL.description)} />
           </View>
           {desc === undefined ? (
             <ActivityIndicator

@@ -7,6 +7,7 @@ import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam } from '../eventbus/event_param';
 import { useEventBus } from '../eventbus/use_event_bus';
 import { useTranslations } from '../locale/localization_scope';
+import { Translations } from '../locale/translations';
 import type { MapListArguments } from '../router/route_types';
 import { LocalDB } from '../sqlite/LocalDB';
 import { CommonListView } from '../view/listview_common';
@@ -20,7 +21,7 @@ import { makeStyles, useColors } from '../view/theme';
 
 /** The page title: "Server" for the servers list, else the category's name from the dictionary. */
 export function mapListTitle(args: MapListArguments): string {
-  if (args.type === 'server') return 'Server';
+  if (args.type === 'server') return Translations.current.text(TX.server);
   return dictName('category', args.cat_id) ?? '';
 }
 

@@ -1,25 +1,32 @@
 import type { ReactElement } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { useTranslations } from '../locale/localization_scope';
+import { TX as APP_TX } from '../locale/app_texts';
+import { TX } from './texts';
 import { makeStyles, useColors } from './theme';
+
+const LOADING = APP_TX.loading;
 
 /** "Not Found Result", centred: a search that found nothing. */
 export function NotFound(): ReactElement {
   const styles = useStyles();
+  const t = useTranslations();
   return (
     <View style={styles.centre} testID="list-not-found">
-      <Text style={styles.text}>Not Found Result</Text>
+      <Text style={styles.text}>{t.text(TX.notFoundResult)}</Text>
     </View>
   );
 }
 
 /** The centred spinner of a first search load. */
 export function FirstLoad(): ReactElement {
+  const t = useTranslations();
   const c = useColors();
   const styles = useStyles();
   return (
     <View style={styles.centre} testID="list-first-load">
-      <ActivityIndicator color={c.primaryText} size="large" />
+      <ActivityIndicator color={c.primaryText} size="large" accessibilityLabel={t.text(LOADING)} />
     </View>
   );
 }
@@ -28,9 +35,17 @@ export function FirstLoad(): ReactElement {
 export function LoadingFooter({ visible }: { visible: boolean }): ReactElement {
   const c = useColors();
   const styles = useStyles();
+  const t = useTranslations();
   return (
     <View style={styles.footer} testID={visible ? 'list-footer-loading' : 'list-footer-idle'}>
-      <ActivityIndicator color={c.primaryText} size="small" style={{ opacity: visible ? 1 : 0 }} />
+      {/* Hidden, it keeps its place but is nothing to assistive technology. */}
+      <ActivityIndicator
+        color={c.primaryText}
+        size="small"
+        style={{ opacity: visible ? 1 : 0 }}
+        accessibilityLabel={t.text(LOADING)}
+        aria-hidden={!visible}
+      />
     </View>
   );
 }

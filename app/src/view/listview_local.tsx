@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam } from '../eventbus/event_param';
@@ -11,7 +11,10 @@ import type { ResourceRecord } from '../sqlite/record';
 import { toggleFavourite } from './card/card_actions';
 import { LocalListModel, PAGE_SIZE, type LocalListType } from './local_list_model';
 import { LocalRow } from './local_row';
+import { useTranslations } from '../locale/localization_scope';
 import { useRatingPrompt } from './rating_prompt';
+import { TX } from './texts';
+import { makeStyles } from './theme';
 
 /**
  * Opening a row: interstitial request, the detail page with the record, a history entry (not
@@ -34,6 +37,8 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
   const [model] = useState(() => new LocalListModel(type, redraw));
   const open = useOpenRoute();
   const { context, prompt } = useRatingPrompt();
+  const styles = useStyles();
+  const t = useTranslations();
 
   useEffect(() => {
     model.live = true;
@@ -68,6 +73,13 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
           <LocalRow record={item} position={index} handlers={{ onOpen, onToggleFavourite }} />
         )}
         ListHeaderComponent={<View style={styles.header} />}
+        ListEmptyComponent={
+          model.noMore && !model.isLoading ? (
+            <Text style={styles.empty} testID={`local-empty-${type}`}>
+              {t.text(type === 1 ? TX.noFavourites : TX.noHistory)}
+            </Text>
+          ) : null
+        }
         onEndReached={() => void model.requestList()}
         onEndReachedThreshold={0.01}
         initialNumToRender={PAGE_SIZE}
@@ -78,6 +90,7 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   header: { height: 4 },
-});
+  empty: { color: c.muted, fontSize: 15, textAlign: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+}));

@@ -10,7 +10,7 @@ import { installNodePlatform } from '../../../test/platform/node_platform';
 import type { NodeFileOpener, NodePermission, NodeWakeLock } from '../../../test/platform/node_device_ports';
 import { patternBytes, startRangeServer, type RangeServer } from '../../utils/__tests__/range_server';
 import { AppMgr } from '../app_manager';
-import { CANCELED_MESSAGE, flowTimings, PERMISSION_MESSAGE } from '../download_flow';
+import { flowTimings, PERMISSION_MESSAGE, TX_DOWNLOAD_CANCELED } from '../download_flow';
 import type { DownloadDialogModel } from '../download_progress';
 import type { DownloadDialogOptions, DownloadUi } from '../download_ui';
 
@@ -137,7 +137,7 @@ describe('AppMgr.downloadVorna', () => {
       if (m.fraction > 0 && m.fraction < 1) close();
     });
     await AppMgr.downloadVorna(r.ui, file('stalled.zip'), true);
-    expect(r.events).toEqual(['dialog', 'closed', `toast: ${CANCELED_MESSAGE}`]);
+    expect(r.events).toEqual(['dialog', 'closed', `toast: text ${TX_DOWNLOAD_CANCELED}`]);
     expect(opener.handed).toHaveLength(0);
     expect(wake.held.size).toBe(0);
   });

@@ -83,13 +83,14 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
           if (mounted.current) setBusy(false);
         },
         toast: showToast,
+        text: (index) => t.text(index),
         close: () => {
           if (mounted.current && navigation.canGoBack()) navigation.goBack();
         },
       };
       void submitAuth(kind, form, ui);
     },
-    [form, navigation],
+    [form, navigation, t],
   );
 
   const toRegister = (): void => {

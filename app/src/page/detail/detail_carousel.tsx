@@ -41,7 +41,7 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
             renderItem={({ item, index }) => (
               <Pressable
                 onPress={() => onOpen(index)}
-                accessibilityRole="imagebutton"
+                role="button"
                 accessibilityLabel={pictureOf(t.text(TX_PICTURE_OF), index + 1, images.length)}
                 testID={`detail-carousel-${index}`}
                 style={{ width, height, overflow: 'hidden' }}
@@ -52,6 +52,7 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
                   placeholderContentFit="cover"
                   contentFit="cover"
                   style={styles.picture}
+                  accessibilityLabel=""
                 />
               </Pressable>
             )}

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
+import { useTranslations } from '../../locale/localization_scope';
 import { useStartAligned } from '../../locale/use_start_aligned';
 import type { ResourceRecord } from '../../router/route_types';
 import { StarRating } from '../../utils/star_rating';
@@ -11,6 +12,7 @@ import { LITERAL } from './detail_texts';
 import { serverInfoOf, textOf } from './record_fields';
 
 function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
+  const t = useTranslations();
   const styles = useStyles();
   const info = serverInfoOf(record);
   const start = useStartAligned();
@@ -24,7 +26,7 @@ function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
   }
   return (
     <Text style={[styles.fill, styles.offline, start]} testID="detail-server-status">
-      {LITERAL.offline}
+      {t.text(LITERAL.offline)}
     </Text>
   );
 }

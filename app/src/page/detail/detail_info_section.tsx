@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import { useStartAligned } from '../../locale/use_start_aligned';
 import type { ResourceRecord } from '../../router/route_types';
 import { urlDecode } from '../../utils/utils_format';
+import { useTranslations } from '../../locale/localization_scope';
 import { makeStyles, useColors } from '../../view/theme';
 import { LITERAL } from './detail_texts';
 import { resEntriesOf, seedIdOf, serverInfoOf, type ResEntry } from './record_fields';
@@ -55,22 +56,23 @@ interface DetailInfoSectionProps {
 
 /** Server address and port, the seed, or one download button per file, by the record's type. */
 export function DetailInfoSection({ record, onCopy, onDownload }: DetailInfoSectionProps): ReactElement {
+  const t = useTranslations();
   const c = useColors();
   const styles = useStyles();
   if (record.type === 'server') {
     const info = serverInfoOf(record);
     return (
       <View style={styles.section} testID="detail-info-server">
-        <Heading text={LITERAL.serverInfo} color={c.muted} />
+        <Heading text={t.text(LITERAL.serverInfo)} color={c.muted} />
         <Heading text={info?.host ?? ''} color={c.text} testID="detail-server-host" />
         <ActionButton
-          label={LITERAL.copyAddress}
+          label={t.text(LITERAL.copyAddress)}
           onPress={() => onCopy(info?.host ?? '')}
           testID="detail-copy-address"
         />
         <Heading text={info?.port ?? ''} color={c.text} testID="detail-server-port" />
         <ActionButton
-          label={LITERAL.copyPort}
+          label={t.text(LITERAL.copyPort)}
           onPress={() => onCopy(info?.port ?? '')}
           testID="detail-copy-port"
         />
@@ -81,15 +83,19 @@ export function DetailInfoSection({ record, onCopy, onDownload }: DetailInfoSect
     const seed = seedIdOf(record);
     return (
       <View style={styles.section} testID="detail-info-seed">
-        <Heading text={LITERAL.seedInfo} color={c.muted} />
+        <Heading text={t.text(LITERAL.seedInfo)} color={c.muted} />
         <Heading text={seed} color={c.text} testID="detail-seed" />
-        <ActionButton label={LITERAL.copySeed} onPress={() => onCopy(seed)} testID="detail-copy-seed" />
+        <ActionButton
+          label={t.text(LITERAL.copySeed)}
+          onPress={() => onCopy(seed)}
+          testID="detail-copy-seed"
+        />
       </View>
     );
   }
   return (
     <View style={styles.section} testID="detail-info-download">
-      <Heading text={LITERAL.downloadInfo} color={c.muted} />
+      <Heading text={t.text(LITERAL.downloadInfo)} color={c.muted} />
       {resEntriesOf(record).map((entry, i) => (
         <ActionButton
           key={`${i}-${entry.url}`}

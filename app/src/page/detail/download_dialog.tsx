@@ -34,7 +34,14 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
   const t = useTranslations();
   // The system back action closes the dialog (and so cancels the download) on every platform.
   useEffect(() => onSystemBack(() => (onDismiss(), true)), [onDismiss]);
-  const bar = <ProgressBar indeterminate color={c.primaryText} style={styles.bar} />;
+  const bar = (
+    <ProgressBar
+      indeterminate
+      color={c.primaryText}
+      style={styles.bar}
+      accessibilityLabel={t.text(TX_DOWNLOAD_PROGRESS)}
+    />
+  );
   const label = (
     <Text style={styles.label} testID="download-label">
       {model.label}

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslations } from '../../locale/localization_scope';
+import { useStartAligned } from '../../locale/use_start_aligned';
 import { UserMgr } from '../../manager/user_manager';
 import { useOpenRoute } from '../../router/navigation';
 import { AuthPageType } from '../../router/route_types';
@@ -12,6 +13,7 @@ import { hiddenTabStyle } from '../home/hidden_tab_style';
 import { makeStyles, useColors } from '../../view/theme';
 import { useCurrentUser } from '../use_current_user';
 import { MeAvatar } from './me_avatar';
+import { SchemeChoiceRow } from './scheme_choice_row';
 
 const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
@@ -35,6 +37,7 @@ export function FrameMePage(): ReactElement {
   const open = useOpenRoute();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
+  const start = useStartAligned();
   // Redraws on login and once the stored user has been read.
   useCurrentUser();
   const loggedIn = UserMgr.checkLogin();
@@ -51,7 +54,6 @@ export function FrameMePage(): ReactElement {
         }}
         disabled={loggedIn}
         accessibilityRole={loggedIn ? 'header' : 'button'}
-        accessibilityLabel={name}
         testID="me-head"
       >
         <MeAvatar
@@ -59,7 +61,8 @@ export function FrameMePage(): ReactElement {
           label={t.text(TX.avatar)}
         />
         <View style={styles.headColumn}>
-          <Text style={styles.name} numberOfLines={1} testID="me-name">
+          {/* Start-aligned: a Latin name stays beside the avatar in right-to-left languages too. */}
+          <Text style={[styles.name, start]} numberOfLines={1} testID="me-name">
             {name}
           </Text>
           <View style={styles.counts}>
@@ -69,6 +72,7 @@ export function FrameMePage(): ReactElement {
           </View>
         </View>
       </Pressable>
+      <SchemeChoiceRow />
       <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map((label, i) => (
           <Pressable

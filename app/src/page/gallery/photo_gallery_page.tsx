@@ -5,7 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Gallery } from 'react-native-zoom-toolkit';
 
 import { useTranslations } from '../../locale/localization_scope';
-import { makeStyles } from '../../view/theme';
+import { makeStyles, useColors } from '../../view/theme';
 import { AppBar } from '../app_bar';
 import { pictureOf, TX_LOADING, TX_PICTURE_OF } from '../detail/detail_texts';
 
@@ -22,6 +22,7 @@ type Size = { width: number; height: number };
 
 /** One picture, fitted inside the page; a spinner while it loads, an empty page when it cannot. */
 function GalleryPicture({ uri, label, size }: { uri: string; label: string; size: Size }): ReactElement {
+  const c = useColors();
   const styles = useStyles();
   const t = useTranslations();
   const [load, setLoad] = useState<Load>('loading');
@@ -32,12 +33,17 @@ function GalleryPicture({ uri, label, size }: { uri: string; label: string; size
           source={{ uri }}
           contentFit="contain"
           style={styles.picture}
+          accessibilityLabel=""
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
         />
       )}
       {load === 'loading' && (
-        <ActivityIndicator style={styles.spinner} color="#ffffff" accessibilityLabel={t.text(TX_LOADING)} />
+        <ActivityIndicator
+          style={styles.spinner}
+          color={c.onPrimary}
+          accessibilityLabel={t.text(TX_LOADING)}
+        />
       )}
     </View>
   );

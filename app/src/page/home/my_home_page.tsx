@@ -15,6 +15,7 @@ import { FrameMainPage } from '../frame/frame_main_page';
 import { FrameMePage } from '../frame/frame_me_page';
 import { MapListPage } from '../map_list_page';
 import { APP_TITLE } from '../page_titles';
+import { TX } from '../../view/texts';
 import { makeStyles } from '../../view/theme';
 import { ExitDialog } from './exit_dialog';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
@@ -40,7 +41,7 @@ function getTabIcon(position: number): Pick<HomeTabItem, 'icon' | 'selectedIcon'
 
 function getTabTitle(t: Translations, position: number): string {
   if (position === 0) return t.text(76);
-  if (position === 1) return 'Server';
+  if (position === 1) return t.text(TX.server);
   return t.text(77);
 }
 

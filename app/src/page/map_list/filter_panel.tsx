@@ -166,11 +166,11 @@ export function FilterPanel({ visible, onClose, onTag, onVersion }: FilterPanelP
         <Animated.View style={[styles.panel, { width: panelWidth, end: offset }]} testID="filter-panel-body">
           <DialogFrame label={t.text(TX.filters)} style={styles.fill}>
             <ScrollView contentContainerStyle={styles.panelContent}>
-              <PanelHeading text="TAGS" color={c.primaryText} />
+              <PanelHeading text={t.text(TX.tags)} color={c.primaryText} />
               {PANEL_CATEGORIES.map((catId) => (
                 <TagSection key={catId} catId={catId} onTag={onTag} />
               ))}
-              <PanelHeading text="VERSIONS" color={c.versionChip} />
+              <PanelHeading text={t.text(TX.versions)} color={c.versionText} />
               <View style={styles.chips}>
                 {dictEntries('version').map(([id, name]) => (
                   <PanelChip

@@ -8,11 +8,11 @@ import type { ListOrder } from '../../view/listview_common_state';
 import { TX } from '../../view/texts';
 import { makeStyles, useColors } from '../../view/theme';
 
-/** The sort keys in menu order, with their labels. */
-export const SORT_ITEMS: readonly { label: string; value: ListOrder }[] = [
-  { label: 'Latest', value: '' },
-  { label: 'Rated', value: 'score' },
-  { label: 'Downloaded', value: 'view' },
+/** The sort keys in menu order, with their labels ("Latest", "Rated", "Downloaded"). */
+export const SORT_ITEMS: readonly { label: number; value: ListOrder }[] = [
+  { label: TX.latest, value: '' },
+  { label: TX.rated, value: 'score' },
+  { label: TX.downloaded, value: 'view' },
 ];
 
 interface SortMenuProps {
@@ -44,28 +44,30 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
         />
       }
     >
-      {SORT_ITEMS.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            if (item.value !== order) onChoose(item.value);
-          }}
-          trailingIcon={
-            item.value === order
-              ? () => (
-                  <View testID={`sort-check-${item.value || 'latest'}`}>
-                    <Icon name="check" size={20} color={c.primaryText} />
-                  </View>
-                )
-              : undefined
-          }
-          accessibilityLabel={item.label}
-          aria-checked={item.value === order}
-          testID={`sort-item-${item.value || 'latest'}`}
-        />
-      ))}
+      <View role="menu" aria-label={t.text(TX.sortOrder)}>
+        {SORT_ITEMS.map((item) => (
+          <Menu.Item
+            key={item.value}
+            title={t.text(item.label)}
+            onPress={() => {
+              setOpen(false);
+              if (item.value !== order) onChoose(item.value);
+            }}
+            trailingIcon={
+              item.value === order
+                ? () => (
+                    <View testID={`sort-check-${item.value || 'latest'}`}>
+                      <Icon name="check" size={20} color={c.primaryText} />
+                    </View>
+                  )
+                : undefined
+            }
+            accessibilityLabel={t.text(item.label)}
+            aria-checked={item.value === order}
+            testID={`sort-item-${item.value || 'latest'}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }

@@ -47,6 +47,7 @@ export function CardPicture({ uri, onPress, label, testID }: CardPictureProps): 
           onError={() => setFailed(address)}
           style={styles.fill}
           accessible={false}
+          accessibilityLabel=""
         />
       </View>
     </Pressable>

@@ -11,19 +11,20 @@ import { CardStars } from './card_stars';
 import { CardDate, textOf } from './card_texts';
 
 /** "3/20" for a server that is up, "OFFLINE" for one that is not, null without "server_info". */
-export function serverStatus(rec: ResourceRecord): { text: string; online: boolean } | null {
+export function serverStatus(rec: ResourceRecord, offline: string): { text: string; online: boolean } | null {
   const info = rec.server_info;
   if (!isPlainObject(info)) return null;
   if (info.status === 1) {
     return { text: `${textOf(info.playerCount)}/${textOf(info.maxPlayerCount)}`, online: true };
   }
-  return { text: 'OFFLINE', online: false };
+  return { text: offline, online: false };
 }
 
 /** The server status of a "server" record, in green (players) or red ("OFFLINE"); empty without "server_info". */
 export function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
   const styles = useStyles();
-  const s = serverStatus(record);
+  const t = useTranslations();
+  const s = serverStatus(record, t.text(TX.offline));
   return (
     <Text style={[styles.status, s && (s.online ? styles.online : styles.offline)]} numberOfLines={1}>
       {s?.text ?? ''}
@@ -57,8 +58,9 @@ export function CardSecondLine({
 }): ReactElement {
   const styles = useStyles();
   const server = record.type === 'server';
+  // The card's picture button says all of this at once (its summary).
   return (
-    <View style={styles.row}>
+    <View style={styles.row} aria-hidden>
       <CardDate seconds={record.update_time} />
       {server ? (
         <View style={styles.fill}>

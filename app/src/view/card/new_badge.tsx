@@ -1,14 +1,17 @@
 import type { ReactElement } from 'react';
 import { Text, View } from 'react-native';
 
+import { useTranslations } from '../../locale/localization_scope';
+import { TX } from '../texts';
 import { makeStyles } from '../theme';
 
 /** The red "NEW" badge over the top corner of a grid card whose record came in by synchronisation. */
 export function NewBadge(): ReactElement {
   const styles = useStyles();
+  const t = useTranslations();
   return (
     <View style={styles.badge} pointerEvents="none" testID="new-badge">
-      <Text style={styles.text}>NEW</Text>
+      <Text style={styles.text}>{t.text(TX.newMark)}</Text>
     </View>
   );
 }
