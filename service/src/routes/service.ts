@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { login, register } from '../accounts.ts';
+import { localiseRefusal } from '../refusal_texts.ts';
 import { aesEncrypt } from '../cipher.ts';
 import { changedSince, findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import type { Context } from '../context.ts';
@@ -159,7 +160,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       ctx.nowMs(),
       ctx.hasher,
     );
-    return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
+    return res.ok ? success(JSON.stringify(res.user)) : refuse(localiseRefusal(res.msg, f.lang ?? ''));
   });
 
   route('/service/account/login.do', false, async (f, req) => {
@@ -169,6 +170,6 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       ctx.nowMs(),
       ctx.hasher,
     );
-    return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
+    return res.ok ? success(JSON.stringify(res.user)) : refuse(localiseRefusal(res.msg, f.lang ?? ''));
   });
 }
