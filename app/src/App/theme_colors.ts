@@ -40,6 +40,8 @@ export interface Palette {
   readonly outside: string;
   /** The picture gallery stays black in both schemes. */
   readonly gallery: string;
+  /** The keyboard focus ring: amber, seen on the green bars, the pictures and both backgrounds. */
+  readonly focusRing: string;
 }
 
 const css = AppColor.css;
@@ -70,6 +72,7 @@ export const lightColors: Palette = {
   onToast: '#ffffff',
   outside: '#eef1ef',
   gallery: '#000000',
+  focusRing: '#ffab00',
 };
 
 export const darkColors: Palette = {
@@ -98,6 +101,7 @@ export const darkColors: Palette = {
   onToast: '#ffffff',
   outside: '#050505',
   gallery: '#000000',
+  focusRing: '#ffc400',
 };
 
 export function paletteOf(scheme: ColorSchemeName): Palette {

@@ -40,9 +40,11 @@ export {
 } from './http/types';
 export { Preferences } from './preferences';
 export { onSystemColorScheme, systemColorScheme } from './color_scheme';
-export type { HoldFocusOptions, SystemScheme } from './ui_types';
+export type { HoldFocusOptions, SystemScheme, ToggleProps } from './ui_types';
 export { onEscapeKey } from './keys';
 export { holdFocus } from './focus';
+export { toggleProps } from './toggle_role';
+export { showFocusRing } from './focus_ring';
 export type * from './device_ports';
 
 /** The facilities of one target; `install` is called once by the entry point (or by the test setup). */

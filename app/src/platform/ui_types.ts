@@ -5,3 +5,7 @@ export interface HoldFocusOptions {
   /** Escape while the focus is held: the holder closes and nothing under it hears the key (web). */
   onEscape?: () => void;
 }
+
+/** The role and state props of an on/off control. */
+export type ToggleProps =
+  { role: 'switch'; 'aria-checked': boolean } | { role: 'button'; 'aria-pressed': boolean };

@@ -106,6 +106,14 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
 
   return (
     <View style={styles.view} testID="common-list" aria-busy={state.isLoading}>
+      {/* First in the document, so that the keyboard and screen readers meet it before the cards;
+          it floats over the list (above it by its z-index). */}
+      <Animated.View
+        style={[styles.head, { transform: [{ translateY }] }]}
+        onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}
+      >
+        <ListHead state={state} />
+      </Animated.View>
       <Animated.FlatList
         ref={listRef}
         key={grid ? 'grid' : 'list'}
@@ -137,12 +145,6 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
           />
         }
       />
-      <Animated.View
-        style={[styles.head, { transform: [{ translateY }] }]}
-        onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}
-      >
-        <ListHead state={state} />
-      </Animated.View>
       {prompt}
     </View>
   );

@@ -3,14 +3,21 @@ import {
   DarkTheme as NavigationDark,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
-import { createContext, useContext, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 // The Material 3 themes under these names need no barrel import.
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { onSchemeChoice, schemeChoice } from '../App/scheme_choice';
 import { lightColors, paletteOf, type ColorSchemeName, type Palette } from '../App/theme_colors';
-import { onSystemColorScheme, systemColorScheme } from '../platform';
+import { onSystemColorScheme, showFocusRing, systemColorScheme } from '../platform';
 
 export type { Palette } from '../App/theme_colors';
 
@@ -34,7 +41,9 @@ export function currentScheme(): ColorSchemeName {
 /** Gives the tree below the colours of the scheme in force, and redraws it when that changes. */
 export function ThemeScope({ children }: { children: ReactNode }): ReactElement {
   const scheme = useSyncExternalStore(subscribe, currentScheme, currentScheme);
-  return <ColorsContext.Provider value={paletteOf(scheme)}>{children}</ColorsContext.Provider>;
+  const palette = paletteOf(scheme);
+  useEffect(() => showFocusRing(palette.focusRing), [palette]);
+  return <ColorsContext.Provider value={palette}>{children}</ColorsContext.Provider>;
 }
 
 export function useColors(): Palette {

@@ -9,6 +9,7 @@ import { onSystemBack } from '../../router/system_back';
 import type { LocalDB, SearchWord } from '../../sqlite/LocalDB';
 import { DirectionalIcon, Icon } from '../../view/icon';
 import { TX } from '../../view/texts';
+import { DialogFrame } from '../../view/dialog_frame';
 import { makeStyles, useColors } from '../../view/theme';
 
 /** The words shown as chips; replaced wholesale each time the search page opens or a word is removed. */
@@ -60,89 +61,93 @@ export function SearchPage({ delegate, onClose, onSubmit }: SearchPageProps): Re
 
   return (
     <Portal>
-      <SafeAreaView style={styles.page} testID="search-page" accessibilityViewIsModal>
-        <View style={styles.bar}>
-          <Pressable
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel={t.text(TX.back)}
-            testID="search-back"
-            style={styles.barButton}
-          >
-            <DirectionalIcon name="arrow-left" size={24} color={c.onPrimary} />
-          </Pressable>
-          <TextInput
-            value={query}
-            onChangeText={setQuery}
-            onSubmitEditing={() => onSubmit(query)}
-            placeholder={t.text(TX.search)}
-            placeholderTextColor={c.onPrimaryFaint}
-            returnKeyType="search"
-            autoFocus
-            autoCorrect={false}
-            style={[styles.input, start]}
-            accessibilityLabel={t.text(TX.search)}
-            testID="search-input"
-          />
-          <Pressable
-            onPress={() => setQuery('')}
-            accessibilityRole="button"
-            accessibilityLabel={t.text(TX.clearSearch)}
-            testID="search-clear"
-            style={styles.barButton}
-          >
-            <Icon name="close" size={24} color={c.onPrimary} />
-          </Pressable>
-        </View>
-        {query !== '' ? (
-          <Pressable
-            onPress={() => onSubmit(query)}
-            accessibilityRole="button"
-            accessibilityLabel={query}
-            testID="search-suggestion"
-            style={styles.suggestion}
-          >
-            <Icon name="magnify" size={20} color={c.muted} />
-            <Text style={styles.suggestionText} numberOfLines={1}>
-              {query}
-            </Text>
-          </Pressable>
-        ) : words.length === 0 ? (
-          <View style={styles.body} testID="search-empty" />
-        ) : (
-          <ScrollView style={styles.body} contentContainerStyle={styles.chips} testID="search-words">
-            {words.map(({ word }) => (
-              <View key={word} style={styles.chip}>
-                <Pressable
-                  onPress={() => onSubmit(word)}
-                  accessibilityRole="button"
-                  accessibilityLabel={word}
-                  testID={`search-word-${word}`}
-                >
-                  <Text style={styles.chipText} numberOfLines={1}>
-                    {word}
-                  </Text>
-                </Pressable>
-                <Pressable
-                  onPress={() => removeWord(word)}
-                  hitSlop={8}
-                  accessibilityRole="button"
-                  accessibilityLabel={`${t.text(TX.removeWord)}: ${word}`}
-                  testID={`search-word-remove-${word}`}
-                  style={styles.chipClose}
-                >
-                  <Icon name="close" size={16} color={c.text} />
-                </Pressable>
-              </View>
-            ))}
-          </ScrollView>
-        )}
+      <SafeAreaView style={styles.page} testID="search-page">
+        {/* A page over the page: a dialog to assistive technology, Escape closes it as back does. */}
+        <DialogFrame label={t.text(TX.search)} onEscape={onClose} style={styles.fill}>
+          <View style={styles.bar}>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel={t.text(TX.back)}
+              testID="search-back"
+              style={styles.barButton}
+            >
+              <DirectionalIcon name="arrow-left" size={24} color={c.onPrimary} />
+            </Pressable>
+            <TextInput
+              value={query}
+              onChangeText={setQuery}
+              onSubmitEditing={() => onSubmit(query)}
+              placeholder={t.text(TX.search)}
+              placeholderTextColor={c.onPrimaryFaint}
+              returnKeyType="search"
+              autoFocus
+              autoCorrect={false}
+              style={[styles.input, start]}
+              accessibilityLabel={t.text(TX.search)}
+              testID="search-input"
+            />
+            <Pressable
+              onPress={() => setQuery('')}
+              accessibilityRole="button"
+              accessibilityLabel={t.text(TX.clearSearch)}
+              testID="search-clear"
+              style={styles.barButton}
+            >
+              <Icon name="close" size={24} color={c.onPrimary} />
+            </Pressable>
+          </View>
+          {query !== '' ? (
+            <Pressable
+              onPress={() => onSubmit(query)}
+              accessibilityRole="button"
+              accessibilityLabel={query}
+              testID="search-suggestion"
+              style={styles.suggestion}
+            >
+              <Icon name="magnify" size={20} color={c.muted} />
+              <Text style={styles.suggestionText} numberOfLines={1}>
+                {query}
+              </Text>
+            </Pressable>
+          ) : words.length === 0 ? (
+            <View style={styles.body} testID="search-empty" />
+          ) : (
+            <ScrollView style={styles.body} contentContainerStyle={styles.chips} testID="search-words">
+              {words.map(({ word }) => (
+                <View key={word} style={styles.chip}>
+                  <Pressable
+                    onPress={() => onSubmit(word)}
+                    accessibilityRole="button"
+                    accessibilityLabel={word}
+                    testID={`search-word-${word}`}
+                  >
+                    <Text style={styles.chipText} numberOfLines={1}>
+                      {word}
+                    </Text>
+                  </Pressable>
+                  <Pressable
+                    onPress={() => removeWord(word)}
+                    hitSlop={8}
+                    accessibilityRole="button"
+                    accessibilityLabel={`${t.text(TX.removeWord)}: ${word}`}
+                    testID={`search-word-remove-${word}`}
+                    style={styles.chipClose}
+                  >
+                    <Icon name="close" size={16} color={c.text} />
+                  </Pressable>
+                </View>
+              ))}
+            </ScrollView>
+          )}
+        </DialogFrame>
       </SafeAreaView>
     </Portal>
   );
 }
 
 const useStyles = makeStyles((c) => ({
+  fill: { flex: 1 },
   page: { position: 'absolute', top: 0, bottom: 0, start: 0, end: 0, backgroundColor: c.background },
   bar: { flexDirection: 'row', alignItems: 'center', backgroundColor: c.primary, height: 56 },
   barButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
+import { toggleProps } from '../../platform';
 import { image } from '../../utils/images';
 import { TX, withValues } from '../texts';
 
@@ -21,10 +22,9 @@ export function FavouriteIcon({ fav, name, onPress, testID }: FavouriteIconProps
   return (
     <Pressable
       onPress={onPress}
-      // A switch: which item it is (the label) and whether it is a favourite now (checked).
-      role="switch"
+      // Which item it is (the label) and whether it is a favourite now (on or off).
+      {...toggleProps(on)}
       accessibilityLabel={withValues(t.text(on ? TX.removeFavouriteOf : TX.addFavouriteOf), name)}
-      aria-checked={on}
       testID={testID}
       style={styles.button}
     >
