@@ -42,7 +42,6 @@ export const MESSAGES = {
   connectError: 323,
 } as const;
 
-
 /** The fields of a request, in the order the service expects them. */
 export function authFields(kind: AuthKind, form: AuthForm): FormFields {
   const uuid = AppMgr.devInfo?.uuid;
