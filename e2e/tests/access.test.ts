@@ -99,6 +99,21 @@ async function auditPages(page: Page, tag: string, shots: string): Promise<strin
   await detail.getByTestId('detail-download-0').click();
   await page.getByTestId('download-dialog').waitFor();
   await check('download dialog');
+
+  await page.goto(`${product.url}/me`);
+  await page.getByTestId('me-head').click();
+  await page.getByTestId('auth-email').waitFor();
+  await check('login');
+  await page.getByTestId('auth-to-register').click();
+  await page.getByTestId('auth-pass2').waitFor();
+  await check('registration');
+  await page.getByTestId('auth-email').fill(`${shots}@example.com`);
+  await page.getByTestId('auth-name').fill('Marisol');
+  await page.getByTestId('auth-pass').fill('willow-creek');
+  await page.getByTestId('auth-pass2').fill('willow-creek');
+  await page.getByTestId('auth-pass2').press('Enter');
+  await page.getByTestId('me-name').getByText('Marisol').waitFor({ timeout: 30_000 });
+  await check('me logged in');
   return found;
 }
 

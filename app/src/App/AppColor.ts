@@ -30,7 +30,7 @@ export class AppColorDark {
   static readonly black = 0xffe8e8e8;
   static readonly darkGray = 0xfff0f0f0;
   static readonly gray = 0xffa8a8a8;
-  static readonly paper = 0xff1a1a1a;
+  static readonly paper = 0xff262626;
   static readonly white = 0xff121212;
   static readonly surface = 0xff1e1e1e;
   static readonly secondary = 0xffa8a8a8;
