@@ -58,9 +58,17 @@ export function DetailInfoRow({ record }: { record: ResourceRecord }): ReactElem
 }
 
 const useStyles = makeStyles((c) => ({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10, gap: 6 },
-  date: { color: c.muted, fontSize: 13, marginEnd: 6 },
-  fill: { flex: 1, fontSize: 13 },
+  // The stars move to a line of their own rather than off the page when the text is large.
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    gap: 6,
+  },
+  date: { color: c.muted, fontSize: 13, marginEnd: 6, flexShrink: 0 },
+  fill: { flexGrow: 1, fontSize: 13 },
   views: { color: c.muted },
   online: { color: c.primaryText, fontWeight: '600' },
   offline: { color: c.dangerText, fontWeight: '600' },

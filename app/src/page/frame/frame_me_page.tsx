@@ -117,8 +117,9 @@ const useStyles = makeStyles((c) => ({
   },
   headColumn: { flex: 1 },
   name: { color: c.text, fontSize: 18, fontWeight: '600', marginBottom: 8 },
-  counts: { flexDirection: 'row' },
-  count: { flex: 1, alignItems: 'flex-start' },
+  // A third each, wrapping rather than overlapping when large text makes a label wider.
+  counts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4 },
+  count: { minWidth: '30%', alignItems: 'flex-start' },
   countValue: { color: c.text, fontSize: 16, fontWeight: '700' },
   countLabel: { color: c.muted, fontSize: 12, marginTop: 2 },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },

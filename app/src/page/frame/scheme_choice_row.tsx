@@ -58,7 +58,15 @@ const useStyles = makeStyles((c) => ({
     backgroundColor: c.paper,
   },
   title: { color: c.muted, fontSize: 14, flexShrink: 1 },
-  options: { flexDirection: 'row', flexGrow: 1, justifyContent: 'flex-end', columnGap: 6 },
+  options: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    flexGrow: 1,
+    flexShrink: 1,
+    maxWidth: '100%',
+    justifyContent: 'flex-end',
+    gap: 6,
+  },
   option: {
     minHeight: 44,
     minWidth: 64,
