@@ -125,7 +125,15 @@ test('Escape closes each overlay, as back does, and never the page under it', as
   const detail = top(page, 'detail-page');
   await detail.getByTestId('detail-carousel').waitFor({ timeout: 30_000 });
   await detail.getByTestId('detail-carousel-0').click();
-  await page.getByTestId('gallery-page').waitFor();
+  const gallery = page.getByTestId('gallery-page');
+  await gallery.waitFor();
+  // The arrow keys page through the pictures.
+  const title = gallery.getByTestId('app-bar-title');
+  assert.match(await title.innerText(), /^1 \/ \d+$/);
+  await page.keyboard.press('ArrowRight');
+  await gallery.getByText(/^2 \/ \d+$/).waitFor();
+  await page.keyboard.press('ArrowLeft');
+  await gallery.getByText(/^1 \/ \d+$/).waitFor();
   await page.keyboard.press('Escape');
   await page.getByTestId('gallery-page').waitFor({ state: 'detached' });
 

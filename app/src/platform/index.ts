@@ -41,7 +41,7 @@ export {
 export { Preferences } from './preferences';
 export { onSystemColorScheme, systemColorScheme } from './color_scheme';
 export type { HoldFocusOptions, SystemScheme, ToggleProps } from './ui_types';
-export { onEscapeKey } from './keys';
+export { onArrowKey, onEscapeKey } from './keys';
 export { holdFocus } from './focus';
 export { toggleProps } from './toggle_role';
 export { showFocusRing } from './focus_ring';

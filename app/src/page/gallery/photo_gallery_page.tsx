@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Gallery } from 'react-native-zoom-toolkit';
+import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
 
-import { useTranslations } from '../../locale/localization_scope';
+import { useRightToLeft, useTranslations } from '../../locale/localization_scope';
+import { onArrowKey } from '../../platform';
 import { makeStyles, useColors } from '../../view/theme';
 import { AppBar } from '../app_bar';
 import { pictureOf, TX_LOADING, TX_PICTURE_OF } from '../detail/detail_texts';
@@ -57,7 +58,24 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
   const start = Math.max(0, Math.min(index, length - 1));
   const [pageNumber, setPageNumber] = useState(start + 1);
   const [size, setSize] = useState<Size | undefined>();
-  const onPageChanged = (position: number): void => setPageNumber(position + 1);
+  const gallery = useRef<GalleryRefType>(null);
+  const shown = useRef(start);
+  const rtl = useRightToLeft();
+  const onPageChanged = (position: number): void => {
+    shown.current = position;
+    setPageNumber(position + 1);
+  };
+  // The arrow keys page on the web: towards the reading direction's end is the next picture.
+  useEffect(
+    () =>
+      onArrowKey((key) => {
+        const next = Math.max(0, Math.min(length - 1, shown.current + ((key === 'right') !== rtl ? 1 : -1)));
+        if (next === shown.current) return;
+        gallery.current?.setIndex(next);
+        onPageChanged(next);
+      }),
+    [length, rtl],
+  );
   return (
     <GestureHandlerRootView style={styles.page}>
       <View style={styles.page} testID="gallery-page">
@@ -71,6 +89,7 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
         >
           {size && (
             <Gallery
+              ref={gallery}
               data={images}
               initialIndex={start}
               keyExtractor={(uri, i) => `${i}-${uri}`}
