@@ -117,6 +117,9 @@ test('Escape closes each overlay, as back does, and never the page under it', as
   await prompt.waitFor();
   await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') !== null);
   assert.equal(await page.locator('[role="dialog"][aria-modal="true"]').count(), 1);
+  // Its backdrop is named in the player's language, not the library's English.
+  assert.equal(await page.locator('[aria-label="Close modal"]').count(), 0);
+  assert.ok((await page.locator('[aria-label="Close"]').count()) > 0);
   await page.keyboard.press('Escape');
   await prompt.waitFor({ state: 'detached' });
   assert.equal(await focusedId(page), 'card-fav-1', 'the focus is back where it was');

@@ -1,12 +1,12 @@
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppConfig } from '../App/AppConfig';
 import { useTranslations } from '../locale/localization_scope';
 import type { RatingPromptContext } from '../manager/app_manager';
 import { urlLauncher } from '../platform';
 import { makeStyles, useColors } from './theme';
-import { DialogFrame } from './dialog_frame';
+import { AppDialog } from './app_dialog';
 import { TX } from './texts';
 
 /** Text 55: close, then open the store page; a platform that cannot open it refuses, and that is absorbed. */
@@ -30,36 +30,32 @@ export function RatingPrompt({ visible, onClose }: RatingPromptProps): ReactElem
   const t = useTranslations();
   if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible onDismiss={onClose} testID="rating-prompt" style={styles.dialog}>
-        <DialogFrame label={t.text(TX.ratePrompt)} onEscape={onClose}>
-          <Dialog.Content>
-            <Text style={styles.message}>{t.text(TX.ratePrompt)}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              onPress={onClose}
-              textColor={c.muted}
-              accessibilityLabel={t.text(TX.rateLater)}
-              testID="rating-later"
-            >
-              {t.text(TX.rateLater)}
-            </Button>
-            <Button
-              onPress={() => {
-                onClose();
-                void openStorePage();
-              }}
-              textColor={c.primaryText}
-              accessibilityLabel={t.text(TX.rateOk)}
-              testID="rating-ok"
-            >
-              {t.text(TX.rateOk)}
-            </Button>
-          </Dialog.Actions>
-        </DialogFrame>
-      </Dialog>
-    </Portal>
+    <AppDialog label={t.text(TX.ratePrompt)} onDismiss={onClose} testID="rating-prompt" style={styles.dialog}>
+      <Dialog.Content>
+        <Text style={styles.message}>{t.text(TX.ratePrompt)}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          onPress={onClose}
+          textColor={c.muted}
+          accessibilityLabel={t.text(TX.rateLater)}
+          testID="rating-later"
+        >
+          {t.text(TX.rateLater)}
+        </Button>
+        <Button
+          onPress={() => {
+            onClose();
+            void openStorePage();
+          }}
+          textColor={c.primaryText}
+          accessibilityLabel={t.text(TX.rateOk)}
+          testID="rating-ok"
+        >
+          {t.text(TX.rateOk)}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

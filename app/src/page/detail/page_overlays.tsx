@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { useTranslations } from '../../locale/localization_scope';
 import type { DownloadDialogModel } from '../../manager/download_progress';
 import type { DownloadDialogOptions, DownloadUi } from '../../manager/download_ui';
-import { DialogFrame } from '../../view/dialog_frame';
+import { AppDialog } from '../../view/app_dialog';
 import { makeStyles, useColors } from '../../view/theme';
 import { DownloadDialog } from './download_dialog';
 import { TX_OK } from './detail_texts';
@@ -109,29 +109,30 @@ export function usePageOverlays(): PageOverlays {
     <>
       {dialog && <DownloadDialog model={dialog.model} options={dialog.options} onDismiss={dismissDialog} />}
       {alert && (
-        <Portal>
-          <Dialog visible onDismiss={() => setAlert(undefined)} style={styles.alert} testID="page-alert">
-            <DialogFrame label={alert.message} onEscape={() => setAlert(undefined)}>
-              <Dialog.Content>
-                <Text style={styles.alertText}>{alert.message}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button
-                  textColor={c.primaryText}
-                  accessibilityLabel={t.text(TX_OK)}
-                  testID="page-alert-ok"
-                  onPress={() => {
-                    const action = alert.action;
-                    setAlert(undefined);
-                    action();
-                  }}
-                >
-                  {t.text(TX_OK)}
-                </Button>
-              </Dialog.Actions>
-            </DialogFrame>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          label={alert.message}
+          onDismiss={() => setAlert(undefined)}
+          style={styles.alert}
+          testID="page-alert"
+        >
+          <Dialog.Content>
+            <Text style={styles.alertText}>{alert.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              textColor={c.primaryText}
+              accessibilityLabel={t.text(TX_OK)}
+              testID="page-alert-ok"
+              onPress={() => {
+                const action = alert.action;
+                setAlert(undefined);
+                action();
+              }}
+            >
+              {t.text(TX_OK)}
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
       )}
       <Portal>
         <Snackbar

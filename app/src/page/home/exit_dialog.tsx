@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
 import { Image, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../App/AppConfig';
 import { useTranslations } from '../../locale/localization_scope';
 import { NativeAdView } from '../../native_ads/native_ad_view';
 import { AndroidParam, IOSParam } from '../../native_ads/params';
 import { image } from '../../utils/images';
-import { DialogFrame } from '../../view/dialog_frame';
+import { AppDialog } from '../../view/app_dialog';
 import { makeStyles, useColors } from '../../view/theme';
 
 interface ExitDialogProps {
@@ -40,41 +40,37 @@ export function ExitDialog({ visible, adLoaded, onStay, onLeave }: ExitDialogPro
   // Gone at once when closed: a fading dialog must not take a second tap.
   if (!visible) return null;
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onStay} style={styles.dialog} testID="exit-dialog">
-        <DialogFrame label={t.text(73)}>
-          <Dialog.Content style={styles.content}>
-            {adLoaded ? (
-              <NativeAdView
-                width={220}
-                height={260}
-                style={styles.ad}
-                androidParam={androidParam()}
-                iosParam={iosParam()}
-                {...adLog}
-              />
-            ) : (
-              <Image
-                source={image('images/logo.png')}
-                style={styles.logo}
-                resizeMode="contain"
-                testID="exit-dialog-logo"
-                accessibilityIgnoresInvertColors
-              />
-            )}
-            <Text style={styles.question}>{t.text(73)}</Text>
-          </Dialog.Content>
-          <View style={styles.buttons}>
-            <Button textColor={c.primaryText} onPress={onStay} testID="exit-stay" style={styles.button}>
-              {t.text(49)}
-            </Button>
-            <Button textColor={c.primaryText} onPress={onLeave} testID="exit-leave" style={styles.button}>
-              {t.text(50)}
-            </Button>
-          </View>
-        </DialogFrame>
-      </Dialog>
-    </Portal>
+    <AppDialog label={t.text(73)} onDismiss={onStay} style={styles.dialog} testID="exit-dialog">
+      <Dialog.Content style={styles.content}>
+        {adLoaded ? (
+          <NativeAdView
+            width={220}
+            height={260}
+            style={styles.ad}
+            androidParam={androidParam()}
+            iosParam={iosParam()}
+            {...adLog}
+          />
+        ) : (
+          <Image
+            source={image('images/logo.png')}
+            style={styles.logo}
+            resizeMode="contain"
+            testID="exit-dialog-logo"
+            accessibilityIgnoresInvertColors
+          />
+        )}
+        <Text style={styles.question}>{t.text(73)}</Text>
+      </Dialog.Content>
+      <View style={styles.buttons}>
+        <Button textColor={c.primaryText} onPress={onStay} testID="exit-stay" style={styles.button}>
+          {t.text(49)}
+        </Button>
+        <Button textColor={c.primaryText} onPress={onLeave} testID="exit-leave" style={styles.button}>
+          {t.text(50)}
+        </Button>
+      </View>
+    </AppDialog>
   );
 }
 
