@@ -53,3 +53,19 @@ test('a wide window: the filter panel, the rating prompt and notes stay inside t
   await assertInside(page.getByTestId('toast'), column, 'the note');
   await screenshot(page, 'desktop-toast');
 });
+
+test('on a phone the category tab strip shows that more tabs lie beyond its edge', async () => {
+  const { page } = await launch();
+  await open(page);
+  await page.getByTestId('front-tile-0').click();
+  const list = page.getByTestId('map-list-page').last();
+  await list.getByTestId('grid-card-0').waitFor({ timeout: 60_000 });
+  await list.getByTestId('list-tabs-more').waitFor();
+  await screenshot(page, 'phone-tab-strip-more');
+  // Scrolled to its end, nothing more lies beyond: the mark goes.
+  await list.locator('[role="tablist"]').evaluate((el) => {
+    el.scrollLeft = el.scrollWidth;
+  });
+  await list.getByTestId('list-tabs-more').waitFor({ state: 'detached' });
+  assert.ok(await list.getByTestId('list-tab-449').isVisible());
+});

@@ -1,10 +1,10 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dictName, listCategories } from '../App/menu';
 import { useTranslations } from '../locale/localization_scope';
 import { makeStyles, useColors } from './theme';
-import { Icon } from './icon';
+import { DirectionalIcon, Icon } from './icon';
 import type { CommonListViewState } from './listview_common_state';
 import { RefreshButton } from './refresh_button';
 import { TX } from './texts';
@@ -14,34 +14,54 @@ export function CategoryTabs({ state }: { state: CommonListViewState }): ReactEl
   const styles = useStyles();
   const ids = listCategories();
   const selected = ids.includes(state.cat) ? state.cat : ids[0];
+  const c = useColors();
+  // Whether tabs lie beyond the strip's end edge: a chevron there says the strip scrolls.
+  const [widths, setWidths] = useState({ strip: 0, content: 0, scrolled: 0 });
+  const more = widths.content - widths.strip - widths.scrolled > 4;
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.tabs}
-      contentContainerStyle={styles.tabsContent}
-      accessibilityRole="tablist"
-    >
-      {ids.map((id) => {
-        const on = id === selected;
-        const name = dictName('category', id) ?? String(id);
-        return (
-          <Pressable
-            key={id}
-            onPress={() => state.selectTab(id)}
-            accessibilityRole="tab"
-            accessibilityLabel={name}
-            aria-selected={on}
-            testID={`list-tab-${id}`}
-            style={[styles.tab, on && styles.tabOn]}
-          >
-            <Text style={[styles.tabText, on && styles.tabTextOn]} numberOfLines={1}>
-              {name}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <View style={styles.tabs}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabsContent}
+        accessibilityRole="tablist"
+        onLayout={(e) => {
+          const strip = e.nativeEvent.layout.width;
+          setWidths((w) => ({ ...w, strip }));
+        }}
+        onContentSizeChange={(content) => setWidths((w) => ({ ...w, content }))}
+        onScroll={(e) => {
+          const scrolled = Math.abs(e.nativeEvent.contentOffset.x);
+          setWidths((w) => ({ ...w, scrolled }));
+        }}
+        scrollEventThrottle={32}
+      >
+        {ids.map((id) => {
+          const on = id === selected;
+          const name = dictName('category', id) ?? String(id);
+          return (
+            <Pressable
+              key={id}
+              onPress={() => state.selectTab(id)}
+              accessibilityRole="tab"
+              accessibilityLabel={name}
+              aria-selected={on}
+              testID={`list-tab-${id}`}
+              style={[styles.tab, on && styles.tabOn]}
+            >
+              <Text style={[styles.tabText, on && styles.tabTextOn]} numberOfLines={1}>
+                {name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {more && (
+        <View style={styles.more} pointerEvents="none" aria-hidden testID="list-tabs-more">
+          <DirectionalIcon name="chevron-right" size={20} color={c.muted} />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -147,6 +167,17 @@ const useStyles = makeStyles((c) => ({
   },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   tabs: { flex: 1 },
+  more: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    end: 0,
+    width: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.background,
+    opacity: 0.92,
+  },
   tabsContent: { paddingHorizontal: 4 },
   tab: {
     height: 40,
