@@ -120,6 +120,36 @@ export default tseslint.config(
     },
   },
   {
+    // Only the route table builds pages: views, catalogue data, managers and the rest never reach
+    // up into page/.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [
+      'app/src/page/**',
+      'app/src/router/**',
+      'app/src/platform/**',
+      'app/src/main.tsx',
+      'app/src/diagnostics*.ts',
+      'app/src/http_debug*.ts',
+      'app/src/**/__tests__/**',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: DEVICE_PATHS,
+          patterns: [
+            ...DEVICE_PATTERNS,
+            PLATFORM_DEEP,
+            {
+              regex: '(^|/)page(/|$)',
+              message: 'Only the route table (router/routers.tsx, root_view.tsx) imports pages.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,cjs,mjs}'],
     languageOptions: { globals: globals.node },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

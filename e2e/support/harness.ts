@@ -93,6 +93,8 @@ export function findChromium(): string {
 export interface BrowserOptions {
   locale?: string;
   viewport?: { width: number; height: number };
+  /** The system's light or dark setting as the page sees it (`prefers-color-scheme`). */
+  colorScheme?: 'light' | 'dark';
 }
 
 export interface OpenBrowser {
@@ -122,6 +124,7 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<OpenB
   const context = await browser.newContext({
     locale,
     viewport: options.viewport ?? { width: 390, height: 844 },
+    colorScheme: options.colorScheme ?? 'light',
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

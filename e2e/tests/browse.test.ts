@@ -144,7 +144,7 @@ test('browsing a category: paging, sort, filter panel, search, opening a card an
     await list.getByTestId(`card-fav-${i}`).click();
     await waitUntil(
       `card ${i} is a favourite`,
-      async () => (await list.getByTestId(`card-fav-${i}`).getAttribute('aria-selected')) === 'true',
+      async () => (await list.getByTestId(`card-fav-${i}`).getAttribute('aria-pressed')) === 'true',
     );
   }
   await page.getByTestId('rating-prompt').waitFor();
@@ -153,7 +153,7 @@ test('browsing a category: paging, sort, filter panel, search, opening a card an
   await list.getByTestId('card-fav-2').click();
   await waitUntil(
     'card 2 is a favourite',
-    async () => (await list.getByTestId('card-fav-2').getAttribute('aria-selected')) === 'true',
+    async () => (await list.getByTestId('card-fav-2').getAttribute('aria-pressed')) === 'true',
   );
   await page.waitForTimeout(300);
   assert.equal(await page.getByTestId('rating-prompt').count(), 0);

@@ -17,3 +17,21 @@ export class AppColor {
       : `rgba(${(argb >> 16) & 0xff},${(argb >> 8) & 0xff},${argb & 0xff},${a / 255})`;
   }
 }
+
+/**
+ * The dark scheme's colours beside `AppColor`. The green stays the brand colour; texts on the
+ * green use `primaryDeep`, where white reads at 5.2:1 (on `primary` it is 2.4:1).
+ */
+export class AppColorDark {
+  static readonly primary = AppColor.primary;
+  static readonly primaryDeep = 0xff067d3e;
+  /** Green texts on the dark pages. */
+  static readonly primaryText = 0xff3ddc84;
+  static readonly black = 0xffe8e8e8;
+  static readonly darkGray = 0xfff0f0f0;
+  static readonly gray = 0xffa8a8a8;
+  static readonly paper = 0xff262626;
+  static readonly white = 0xff121212;
+  static readonly surface = 0xff1e1e1e;
+  static readonly secondary = 0xffa8a8a8;
+}

@@ -22,7 +22,8 @@ import { progressModel } from './download_progress';
 import type { DownloadDialogHandle, DownloadUi } from './download_ui';
 
 export const PERMISSION_MESSAGE = 'Download Map need read and write SD card storage , please open it';
-export const CANCELED_MESSAGE = 'download canceled';
+/** "download canceled". */
+export const TX_DOWNLOAD_CANCELED = 321;
 export const ZIP_TYPE = 'application/zip';
 
 export const TX_ALERT_OK = 55;
@@ -214,7 +215,7 @@ async function fetchAndHandOver(ui: DownloadUi, file: DownloadFile, adHidden: bo
   } catch (e) {
     dialog?.close();
     if (isHttpError(e) && e.kind === 'cancel') {
-      ui.toast(CANCELED_MESSAGE);
+      ui.toast(ui.text(TX_DOWNLOAD_CANCELED));
     } else {
       console.log(String(e));
       ui.toast(ui.text(TX_DOWNLOAD_FAILED));

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useTranslations } from '../locale/localization_scope';
 import { TX } from '../view/texts';
-import { colors } from './theme';
+import { makeStyles, useColors } from '../view/theme';
 
 interface AppBarProps {
   title?: string;
@@ -30,6 +30,8 @@ export function AppBar({
   actions,
   style,
 }: AppBarProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const navigation = useNavigation();
   const canGoBack = back && navigation.canGoBack();
@@ -37,7 +39,7 @@ export function AppBar({
     <Appbar.Header style={[styles.bar, style]} mode={align === 'center' ? 'center-aligned' : 'small'}>
       {canGoBack && (
         <Appbar.BackAction
-          color={colors.onPrimary}
+          color={c.onPrimary}
           onPress={() => navigation.goBack()}
           accessibilityLabel={t.text(TX.back)}
           testID="app-bar-back"
@@ -48,7 +50,7 @@ export function AppBar({
       ) : (
         <Appbar.Content
           title={title ?? ''}
-          color={colors.onPrimary}
+          color={c.onPrimary}
           titleStyle={styles.title}
           testID="app-bar-title"
         />
@@ -58,7 +60,7 @@ export function AppBar({
   );
 }
 
-const styles = StyleSheet.create({
-  bar: { backgroundColor: colors.primary, justifyContent: 'center' },
+const useStyles = makeStyles((c) => ({
+  bar: { backgroundColor: c.primary, justifyContent: 'center' },
   title: { fontSize: 18, fontWeight: '600' },
-});
+}));

@@ -1,14 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { itemOpened, mayDownload } from '../catalogue/item_actions';
@@ -32,9 +24,8 @@ import { useHtmlView } from './detail/lazy_html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
 import { requestDetails } from '../catalogue/request_details';
-import { colors } from './theme';
+import { makeStyles, useColors } from '../view/theme';
 
-const VERSION_BLUE = '#2196F3';
 /** "No longer available". */
 const TX_GONE = 381;
 
@@ -52,6 +43,8 @@ async function adLoaded(): Promise<boolean> {
  * description, which the service supplies and which is written into the very record given.
  */
 export function DetailPage({ arguments: record }: { arguments: ResourceRecord }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const navigation = useNavigation();
   const { width } = useWindowDimensions();
@@ -110,11 +103,11 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
       clipboard()
         .setText(text)
         .then(
-          () => overlays.toast(LITERAL.copySuccess),
+          () => overlays.toast(t.text(LITERAL.copySuccess)),
           (e: unknown) => console.log(`copy failed: ${String(e)}`),
         );
     },
-    [overlays],
+    [overlays, t],
   );
 
   // A second press while a download of the page runs (a double tap, before its dialog covers
@@ -155,8 +148,8 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
         <ScrollView contentContainerStyle={styles.body}>
           <DetailCarousel images={images} onOpen={(i) => openGallery(images, i)} />
           <DetailInfoRow record={record} />
-          {tags && <DetailChips names={tags} color={colors.primary} testID="detail-tags" />}
-          {versions && <DetailChips names={versions} color={VERSION_BLUE} testID="detail-versions" />}
+          {tags && <DetailChips names={tags} color={c.primary} testID="detail-tags" />}
+          {versions && <DetailChips names={versions} color={c.versionChip} testID="detail-versions" />}
           {brief !== '' && HtmlView && (
             <View style={styles.html} testID="detail-brief">
               <HtmlView html={brief} />
@@ -170,14 +163,14 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
           />
           <DetailInfoSection record={record} onCopy={copy} onDownload={download} />
           <View style={styles.descHead}>
-            <DetailHeading text={LITERAL.description} />
+            <DetailHeading text={t.text(LITERAL.description)} />
           </View>
           {desc === undefined && descFailed ? (
             <DescFailed message={t.text(TX_DESC_FAILED)} action={t.text(TX_TRY_AGAIN)} onRetry={retryDesc} />
           ) : desc === undefined || !HtmlView ? (
             <ActivityIndicator
               style={styles.spinner}
-              color={colors.primary}
+              color={c.primaryText}
               accessibilityLabel={t.text(TX_LOADING)}
               testID="detail-desc-loading"
             />
@@ -202,6 +195,7 @@ function DescFailed({
   action: string;
   onRetry(): void;
 }): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.descFailed} testID="detail-desc-failed">
       <Text style={styles.descFailedText}>{message}</Text>
@@ -219,6 +213,7 @@ function DescFailed({
 }
 
 function DetailHeading({ text }: { text: string }): ReactElement {
+  const styles = useStyles();
   const start = useStartAligned();
   return (
     <Text style={[styles.heading, start]} accessibilityRole="header">
@@ -227,15 +222,15 @@ function DetailHeading({ text }: { text: string }): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   body: { paddingBottom: 32 },
   html: { paddingHorizontal: 16 },
   descHead: { paddingHorizontal: 16, paddingTop: 8 },
-  heading: { fontWeight: 'bold', fontSize: 16, color: colors.gray, marginVertical: 6 },
+  heading: { fontWeight: 'bold', fontSize: 16, color: c.muted, marginVertical: 6 },
   spinner: { marginVertical: 24 },
   descFailed: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  descFailedText: { color: colors.gray, fontSize: 15, textAlign: 'center', marginBottom: 8 },
+  descFailedText: { color: c.muted, fontSize: 15, textAlign: 'center', marginBottom: 8 },
   retry: { paddingHorizontal: 16, paddingVertical: 10 },
-  retryLabel: { color: colors.primary, fontSize: 15, fontWeight: '600' },
-});
+  retryLabel: { color: c.primaryText, fontSize: 15, fontWeight: '600' },
+}));

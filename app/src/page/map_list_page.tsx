@@ -1,5 +1,5 @@
 import { useCallback, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { dictName } from '../App/menu';
@@ -7,6 +7,7 @@ import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam } from '../eventbus/event_param';
 import { useEventBus } from '../eventbus/use_event_bus';
 import { useTranslations } from '../locale/localization_scope';
+import { Translations } from '../locale/translations';
 import type { MapListArguments } from '../router/route_types';
 import { CommonListView } from '../view/listview_common';
 import type { ListOrder } from '../catalogue/common_list';
@@ -16,11 +17,11 @@ import { FilterPanel } from './map_list/filter_panel';
 import { openSearchWords, type SearchBarDelegate } from '../catalogue/search_words';
 import { SearchPage } from './map_list/search_page';
 import { SortMenu } from './map_list/sort_menu';
-import { colors } from './theme';
+import { makeStyles, useColors } from '../view/theme';
 
 /** The page title: "Server" for the servers list, else the category's name from the dictionary. */
 export function mapListTitle(args: MapListArguments): string {
-  if (args.type === 'server') return 'Server';
+  if (args.type === 'server') return Translations.current.text(TX.server);
   return dictName('category', args.cat_id) ?? '';
 }
 
@@ -29,6 +30,8 @@ const fire = (kind: EventKind, text: string, number = 0): void =>
 
 /** A category's list (or the servers list): the title, search, sort menu and filter panel over one list view. */
 export function MapListPage({ arguments: args }: { arguments: MapListArguments }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const server = args.type === 'server';
   const [title, setTitle] = useState(() => mapListTitle(args));
@@ -54,7 +57,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
       <Appbar.Action
         icon="magnify"
         size={24}
-        color={colors.onPrimary}
+        color={c.onPrimary}
         onPress={() => void openSearch()}
         accessibilityLabel={t.text(TX.search)}
         testID="map-list-search"
@@ -69,7 +72,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
       <Appbar.Action
         icon="view-grid"
         size={24}
-        color={colors.onPrimary}
+        color={c.onPrimary}
         onPress={() => setPanel(true)}
         accessibilityLabel={t.text(TX.filters)}
         testID="map-list-filters"
@@ -102,7 +105,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
-});
+}));

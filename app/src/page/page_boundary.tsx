@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { ReactElement, ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { ErrorBoundary, PageFailed } from '../view/error_boundary';
 import { AppBar } from './app_bar';
-import { colors } from './theme';
+import { makeStyles } from '../view/theme';
 
 interface PageBoundaryProps {
   /** Names the page in the error report. */
@@ -37,6 +37,7 @@ function FailedPage({
   back: boolean;
   onRetry(): void;
 }): ReactElement {
+  const styles = useStyles();
   const navigation = useNavigation();
   const goBack = back && navigation.canGoBack() ? () => navigation.goBack() : undefined;
   return (
@@ -47,4 +48,4 @@ function FailedPage({
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: colors.white } });
+const useStyles = makeStyles((c) => ({ page: { flex: 1, backgroundColor: c.background } }));

@@ -22,6 +22,12 @@ export {
 export { Preferences } from './preferences';
 export { leaveApp, listenSystemBack } from './system_back';
 export { onAppActive } from './app_state';
+export { onSystemColorScheme, systemColorScheme } from './color_scheme';
+export type { HoldFocusOptions, SystemScheme, ToggleProps } from './ui_types';
+export { onArrowKey, onEscapeKey } from './keys';
+export { holdFocus } from './focus';
+export { toggleProps } from './toggle_role';
+export { showFocusRing } from './focus_ring';
 export type * from './device_ports';
 
 export * from './installed';

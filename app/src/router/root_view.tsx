@@ -24,11 +24,11 @@ import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
 import { lazyPage } from './lazy_page';
 import { PageMessage, PageSpinner } from '../view/page_message';
+import { navigationThemeOf, paperThemeOf, ThemeScope, useColors } from '../view/theme';
 import { WideFrame } from '../view/wide_frame';
 import { afterIdle } from '../utils/after_idle';
 import { MyHomePage } from '../page/home/my_home_page';
 import { APP_TITLE, missingTitle, pageTitle } from '../page/page_titles';
-import { navigationTheme, paperTheme } from '../page/theme';
 import { PageBoundary } from '../page/page_boundary';
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
@@ -65,33 +65,50 @@ export function RootProviders({ children, localization }: RootProvidersProps): R
   const delegates = useMemo(() => [specific, new TranslationsDelegate()], [specific]);
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={paperSettings}>
-        <LocalizationScope delegates={delegates}>
-          {/* Dialogs and overlays mount here, inside the scope: its texts and reading direction. */}
-          <Portal.Host>
-            <Navigation>{children}</Navigation>
-            <ToastHost />
-          </Portal.Host>
-        </LocalizationScope>
-      </PaperProvider>
+      <ThemeScope>
+        <ThemedProviders>
+          <LocalizationScope delegates={delegates}>
+            {/* Dialogs, overlays and notes mount here: inside the scope (its texts and reading
+                direction) and inside the app's column on a wide window. */}
+            <WideFrame>
+              <Portal.Host>
+                <Navigation>{children}</Navigation>
+                <ToastHost />
+              </Portal.Host>
+            </WideFrame>
+          </LocalizationScope>
+        </ThemedProviders>
+      </ThemeScope>
     </SafeAreaProvider>
+  );
+}
+
+function ThemedProviders({ children }: { children: ReactNode }): ReactNode {
+  const c = useColors();
+  const theme = useMemo(() => paperThemeOf(c), [c]);
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      {children}
+    </PaperProvider>
   );
 }
 
 /** The navigation container: page addresses, titles and the reading direction. */
 function Navigation({ children }: { children: ReactNode }): ReactNode {
   const rtl = useRightToLeft();
+  const c = useColors();
+  const theme = useMemo(() => navigationThemeOf(c), [c]);
   return (
     <NavigationContainer
       ref={navigationRef}
-      theme={navigationTheme}
+      theme={theme}
       linking={linking}
       direction={rtl ? 'rtl' : 'ltr'}
       documentTitle={{ formatter: (options) => options?.title || APP_TITLE }}
       onStateChange={(state) => keepOnlyArguments(argumentsKeys(state))}
     >
       <StatusBar style="light" />
-      <WideFrame>{children}</WideFrame>
+      {children}
     </NavigationContainer>
   );
 }
@@ -213,20 +230,23 @@ export function HomeRoot(): ReactNode {
   // Back pops the page on top; on the home page itself the home page answers it.
   useEffect(
     () =>
-      onSystemBack(() => {
+      onSystemBack((source) => {
         if (!navigationRef.isReady() || !navigationRef.canGoBack()) return false;
+        // Escape closes the picture gallery, the one page that covers the app like an overlay.
+        if (source === 'escape' && navigationRef.getCurrentRoute()?.name !== 'photoGallery') return false;
         navigationRef.goBack();
         return true;
       }),
     [],
   );
+  const c = useColors();
   return (
     <Stack.Navigator
       initialRouteName="home"
       screenOptions={{
         headerShown: false,
         animation: 'slide_from_right',
-        contentStyle: { backgroundColor: '#fff' },
+        contentStyle: { backgroundColor: c.background },
       }}
     >
       <Stack.Screen name="home" component={MyHomePage} />
@@ -234,7 +254,7 @@ export function HomeRoot(): ReactNode {
       <Stack.Screen
         name="photoGallery"
         component={GalleryScreen}
-        options={{ contentStyle: { backgroundColor: '#000' } }}
+        options={{ contentStyle: { backgroundColor: c.gallery } }}
       />
       {ROUTE_NAMES.map((name) => (
         <Stack.Screen key={name} name={name} component={RouteScreen} />

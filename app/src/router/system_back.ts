@@ -1,9 +1,15 @@
-import { leaveApp as leavePlatformApp, listenSystemBack } from '../platform';
+import { leaveApp as leavePlatformApp, listenSystemBack, onEscapeKey } from '../platform';
 import { addBackHandler, dispatchBack, type BackHandlerFn } from './back_dispatcher';
 
-/** Listens to the system back action (Android's button, the browser's back); returns the remover. */
+let escape: (() => void) | undefined;
+
+/**
+ * Listens to the system back action (Android's button, the browser's back) and, on the web, to
+ * Escape, which closes what back closes (on top first) but never leaves a page; returns the remover.
+ */
 export function onSystemBack(handler: BackHandlerFn): () => void {
-  listenSystemBack(dispatchBack);
+  listenSystemBack(() => dispatchBack('system'));
+  escape ??= onEscapeKey(() => dispatchBack('escape'));
   return addBackHandler(handler);
 }
 

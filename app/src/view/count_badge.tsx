@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useTranslations } from '../locale/localization_scope';
 import { TX_CATALOGUE } from './catalogue_texts';
 import { withValues } from './texts';
+import { makeStyles } from './theme';
 
 /** A small red count (nothing at 0), read out as "N updated favourites". */
 export function CountBadge({
@@ -16,6 +17,7 @@ export function CountBadge({
   style?: StyleProp<ViewStyle>;
 }): ReactElement | null {
   const t = useTranslations();
+  const styles = useStyles();
   if (count <= 0) return null;
   return (
     <View
@@ -29,15 +31,15 @@ export function CountBadge({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   badge: {
     minWidth: 18,
     height: 18,
     borderRadius: 9,
     paddingHorizontal: 5,
-    backgroundColor: '#E53935',
+    backgroundColor: c.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { color: '#fff', fontSize: 11, fontWeight: '700', lineHeight: 14 },
-});
+  text: { color: c.onPrimary, fontSize: 11, fontWeight: '700', lineHeight: 14 },
+}));

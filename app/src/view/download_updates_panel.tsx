@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { UpdateDownloads, type UpdateEntry } from '../catalogue/download_updates';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { makeStyles } from './theme';
 import { TX_CATALOGUE } from './catalogue_texts';
 import { withValues } from './texts';
 import { useFavouriteUpdateCount } from './use_favourite_updates';
@@ -29,6 +29,7 @@ function resultText(e: UpdateEntry, text: TextOf): string {
  * blocks the rest of the app.
  */
 export function DownloadUpdatesPanel(): ReactElement | null {
+  const styles = useStyles();
   const t = useTranslations();
   const count = useFavouriteUpdateCount();
   const texts = useRef(t);
@@ -81,27 +82,27 @@ export function DownloadUpdatesPanel(): ReactElement | null {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   panel: {
     paddingHorizontal: 10,
     paddingTop: 8,
     paddingBottom: 4,
     rowGap: 6,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
+    borderBottomColor: c.divider,
   },
   button: {
     alignSelf: 'flex-start',
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     borderRadius: 18,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   off: { opacity: 0.5 },
-  buttonText: { color: colors.onPrimary, fontSize: 14, fontWeight: '600' },
+  buttonText: { color: c.onPrimary, fontSize: 14, fontWeight: '600' },
   entry: { flexDirection: 'row', alignItems: 'center', columnGap: 8 },
-  name: { flex: 1, color: colors.black, fontSize: 13 },
-  result: { flexShrink: 1, color: colors.gray, fontSize: 12 },
-  failed: { color: '#C62828' },
-  retry: { color: colors.primary, fontSize: 13, fontWeight: '700' },
-});
+  name: { flex: 1, color: c.text, fontSize: 13 },
+  result: { flexShrink: 1, color: c.muted, fontSize: 12 },
+  failed: { color: c.dangerText },
+  retry: { color: c.primaryText, fontSize: 13, fontWeight: '700' },
+}));

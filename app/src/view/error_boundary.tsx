@@ -1,9 +1,9 @@
 import { Component, Fragment, type ErrorInfo, type ReactElement, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { TX as APP_TX } from '../locale/app_texts';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { makeStyles } from './theme';
 import { TX } from './texts';
 
 /** Texts of the boundaries' messages. */
@@ -84,6 +84,7 @@ interface PageFailedProps {
 
 /** A page that failed to draw: what happened, and the two ways on. */
 export function PageFailed({ onRetry, onBack }: PageFailedProps): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const retry = t.text(APP_TX.tryAgain);
   const back = t.text(TX.back);
@@ -121,6 +122,7 @@ export function PageFailed({ onRetry, onBack }: PageFailedProps): ReactElement {
 
 /** A piece of text (HTML) that failed to draw, inside a page that goes on working. */
 export function TextFailed({ onRetry }: { onRetry(): void }): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const retry = t.text(APP_TX.tryAgain);
   return (
@@ -133,27 +135,27 @@ export function TextFailed({ onRetry }: { onRetry(): void }): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
-  title: { fontSize: 18, fontWeight: '600', color: colors.black, textAlign: 'center', marginBottom: 8 },
-  detail: { fontSize: 14, color: colors.gray, textAlign: 'center', marginBottom: 16, maxWidth: 360 },
+  title: { fontSize: 18, fontWeight: '600', color: c.text, textAlign: 'center', marginBottom: 8 },
+  detail: { fontSize: 14, color: c.muted, textAlign: 'center', marginBottom: 16, maxWidth: 360 },
   actions: { flexDirection: 'row', gap: 12 },
-  primary: { backgroundColor: colors.primary, borderRadius: 20, paddingHorizontal: 20, paddingVertical: 10 },
-  primaryText: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
+  primary: { backgroundColor: c.primary, borderRadius: 20, paddingHorizontal: 20, paddingVertical: 10 },
+  primaryText: { color: c.onPrimary, fontSize: 15, fontWeight: '600' },
   secondary: {
-    borderColor: colors.primary,
+    borderColor: c.primary,
     borderWidth: 1,
     borderRadius: 20,
     paddingHorizontal: 20,
     paddingVertical: 9,
   },
-  secondaryText: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  secondaryText: { color: c.primary, fontSize: 15, fontWeight: '600' },
   inline: { alignItems: 'center', paddingVertical: 12 },
-  link: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
-});
+  link: { fontSize: 15, color: c.primary, fontWeight: '600', padding: 8 },
+}));

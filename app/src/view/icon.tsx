@@ -32,6 +32,7 @@ import type { ReactElement } from 'react';
 
 import { useRightToLeft } from '../locale/localization_scope';
 import { IconDrawing } from './icon_drawing';
+import { useColors } from './theme';
 
 /**
  * The icons the app draws, as SVG paths. A named set instead of an icon font keeps the bundle
@@ -87,8 +88,9 @@ export interface IconProps {
 const DIRECTIONAL: ReadonlySet<string> = new Set(['arrow-left', 'arrow-right', 'chevron-right']);
 
 /** A decorative icon: the control around it carries the accessibility label. */
-export function Icon({ name, size = 24, color = '#000', mirrored = false }: IconProps): ReactElement {
-  return <IconDrawing d={paths[name]} size={size} color={color} mirrored={mirrored} />;
+export function Icon({ name, size = 24, color, mirrored = false }: IconProps): ReactElement {
+  const c = useColors();
+  return <IconDrawing d={paths[name]} size={size} color={color ?? c.text} mirrored={mirrored} />;
 }
 
 /** An icon that turns round in right-to-left layouts when it points along the reading direction. */

@@ -1,49 +1,67 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { dictName, listCategories } from '../App/menu';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
-import { VERSION_BLUE } from './card/card_chips';
-import { Icon } from './icon';
+import { makeStyles, useColors } from './theme';
+import { DirectionalIcon, Icon } from './icon';
 import type { CommonListViewState } from '../catalogue/common_list';
 import { RefreshButton } from './refresh_button';
 import { TX } from './texts';
 
-export const SEARCH_ORANGE = '#FF5722';
-
 /** `_buildTabBar`: the dictionary's categories as tabs that scroll sideways; the tab of `cat` is selected (else the first). */
 export function CategoryTabs({ state }: { state: CommonListViewState }): ReactElement {
+  const styles = useStyles();
   const ids = listCategories();
   const selected = ids.includes(state.cat) ? state.cat : ids[0];
+  const c = useColors();
+  // Whether tabs lie beyond the strip's end edge: a chevron there says the strip scrolls.
+  const [widths, setWidths] = useState({ strip: 0, content: 0, scrolled: 0 });
+  const more = widths.content - widths.strip - widths.scrolled > 4;
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.tabs}
-      contentContainerStyle={styles.tabsContent}
-      accessibilityRole="tablist"
-    >
-      {ids.map((id) => {
-        const on = id === selected;
-        const name = dictName('category', id) ?? String(id);
-        return (
-          <Pressable
-            key={id}
-            onPress={() => state.selectTab(id)}
-            accessibilityRole="tab"
-            accessibilityLabel={name}
-            aria-selected={on}
-            testID={`list-tab-${id}`}
-            style={[styles.tab, on && styles.tabOn]}
-          >
-            <Text style={[styles.tabText, on && styles.tabTextOn]} numberOfLines={1}>
-              {name}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <View style={styles.tabs}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.tabsContent}
+        accessibilityRole="tablist"
+        onLayout={(e) => {
+          const strip = e.nativeEvent.layout.width;
+          setWidths((w) => ({ ...w, strip }));
+        }}
+        onContentSizeChange={(content) => setWidths((w) => ({ ...w, content }))}
+        onScroll={(e) => {
+          const scrolled = Math.abs(e.nativeEvent.contentOffset.x);
+          setWidths((w) => ({ ...w, scrolled }));
+        }}
+        scrollEventThrottle={32}
+      >
+        {ids.map((id) => {
+          const on = id === selected;
+          const name = dictName('category', id) ?? String(id);
+          return (
+            <Pressable
+              key={id}
+              onPress={() => state.selectTab(id)}
+              accessibilityRole="tab"
+              accessibilityLabel={name}
+              aria-selected={on}
+              testID={`list-tab-${id}`}
+              style={[styles.tab, on && styles.tabOn]}
+            >
+              <Text style={[styles.tabText, on && styles.tabTextOn]} numberOfLines={1}>
+                {name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {more && (
+        <View style={styles.more} pointerEvents="none" aria-hidden testID="list-tabs-more">
+          <DirectionalIcon name="chevron-right" size={20} color={c.muted} />
+        </View>
+      )}
+    </View>
   );
 }
 
@@ -56,6 +74,8 @@ interface HeadChipProps {
 
 /** A removable filter chip of the head, its close mark removing the filter. */
 function HeadChip({ label, color, onRemove, testID }: HeadChipProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <View style={[styles.chip, { backgroundColor: color }]} testID={testID}>
@@ -70,7 +90,7 @@ function HeadChip({ label, color, onRemove, testID }: HeadChipProps): ReactEleme
         testID={`${testID}-remove`}
         style={styles.chipClose}
       >
-        <Icon name="close-circle" size={16} color="rgba(255,255,255,0.9)" />
+        <Icon name="close-circle" size={16} color={c.onPrimaryFaint} />
       </Pressable>
     </View>
   );
@@ -78,13 +98,15 @@ function HeadChip({ label, color, onRemove, testID }: HeadChipProps): ReactEleme
 
 /** The chips of the filters in force: search (deep orange), tag (green), version (blue). */
 export function FilterChips({ state }: { state: CommonListViewState }): ReactElement | null {
+  const c = useColors();
+  const styles = useStyles();
   if (state.query === '' && state.tag <= 0 && state.ver <= 0) return null;
   return (
     <View style={styles.chips} testID="list-chips">
       {state.query !== '' && (
         <HeadChip
           label={state.query}
-          color={SEARCH_ORANGE}
+          color={c.searchChip}
           onRemove={() => state.removeChip('search')}
           testID="chip-search"
         />
@@ -92,7 +114,7 @@ export function FilterChips({ state }: { state: CommonListViewState }): ReactEle
       {state.tag > 0 && (
         <HeadChip
           label={dictName('tag', state.tag) ?? String(state.tag)}
-          color={colors.primary}
+          color={c.primary}
           onRemove={() => state.removeChip('tag')}
           testID="chip-tag"
         />
@@ -100,7 +122,7 @@ export function FilterChips({ state }: { state: CommonListViewState }): ReactEle
       {state.ver > 0 && (
         <HeadChip
           label={dictName('version', state.ver) ?? String(state.ver)}
-          color={VERSION_BLUE}
+          color={c.versionChip}
           onRemove={() => state.removeChip('version')}
           testID="chip-version"
         />
@@ -114,6 +136,7 @@ export function FilterChips({ state }: { state: CommonListViewState }): ReactEle
  * no pull gesture); otherwise the tab bar and, when a filter is set, the chip row under it.
  */
 export function ListHead({ state }: { state: CommonListViewState }): ReactElement {
+  const styles = useStyles();
   const refresh = <RefreshButton onPress={() => state.refresh()} />;
   if (state.isServer) {
     return (
@@ -134,16 +157,27 @@ export function ListHead({ state }: { state: CommonListViewState }): ReactElemen
   );
 }
 
-const styles = StyleSheet.create({
-  band: { minHeight: 5, flexDirection: 'row', alignItems: 'center', backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  band: { minHeight: 5, flexDirection: 'row', alignItems: 'center', backgroundColor: c.background },
   bandFill: { flex: 1 },
   head: {
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
     borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#ddd',
+    borderBottomColor: c.divider,
   },
   tabRow: { flexDirection: 'row', alignItems: 'center' },
   tabs: { flex: 1 },
+  more: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    end: 0,
+    width: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: c.background,
+    opacity: 0.92,
+  },
   tabsContent: { paddingHorizontal: 4 },
   tab: {
     height: 40,
@@ -152,9 +186,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabOn: { borderBottomColor: colors.primary },
-  tabText: { color: colors.secondary, fontSize: 14 },
-  tabTextOn: { color: colors.primary, fontWeight: '600' },
+  tabOn: { borderBottomColor: c.primaryText },
+  tabText: { color: c.muted, fontSize: 14 },
+  tabTextOn: { color: c.primaryText, fontWeight: '600' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 8, paddingBottom: 6, paddingTop: 2 },
   chip: {
     flexDirection: 'row',
@@ -167,6 +201,6 @@ const styles = StyleSheet.create({
     marginTop: 4,
     maxWidth: 220,
   },
-  chipText: { color: '#fff', fontSize: 13, flexShrink: 1 },
+  chipText: { color: c.onPrimary, fontSize: 13, flexShrink: 1 },
   chipClose: { marginStart: 4, padding: 1 },
-});
+}));

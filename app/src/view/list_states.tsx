@@ -1,25 +1,32 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
-import { TX as APP_TX } from '../locale/app_texts';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { TX as APP_TX } from '../locale/app_texts';
 import { TX } from './texts';
+import { makeStyles, useColors } from './theme';
+
+const LOADING = APP_TX.loading;
 
 /** "Not Found Result", centred: a search that found nothing. */
 export function NotFound(): ReactElement {
+  const styles = useStyles();
+  const t = useTranslations();
   return (
     <View style={styles.centre} testID="list-not-found">
-      <Text style={styles.text}>Not Found Result</Text>
+      <Text style={styles.text}>{t.text(TX.notFoundResult)}</Text>
     </View>
   );
 }
 
 /** The centred spinner of a first search load. */
 export function FirstLoad(): ReactElement {
+  const t = useTranslations();
+  const c = useColors();
+  const styles = useStyles();
   return (
     <View style={styles.centre} testID="list-first-load">
-      <ActivityIndicator color={colors.primary} size="large" />
+      <ActivityIndicator color={c.primaryText} size="large" accessibilityLabel={t.text(LOADING)} />
     </View>
   );
 }
@@ -27,6 +34,7 @@ export function FirstLoad(): ReactElement {
 /** A first search page the service did not answer: why, and a way to ask again. */
 export function SearchFailed({ onRetry }: { onRetry(): void }): ReactElement {
   const t = useTranslations();
+  const styles = useStyles();
   const action = t.text(APP_TX.tryAgain);
   return (
     <View style={styles.centre} testID="list-search-failed">
@@ -46,18 +54,28 @@ export function SearchFailed({ onRetry }: { onRetry(): void }): ReactElement {
 
 /** `_buildProgressIndicator`: the footer spinner, taking its place even while hidden. */
 export function LoadingFooter({ visible }: { visible: boolean }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
+  const t = useTranslations();
   return (
     <View style={styles.footer} testID={visible ? 'list-footer-loading' : 'list-footer-idle'}>
-      <ActivityIndicator color={colors.primary} size="small" style={{ opacity: visible ? 1 : 0 }} />
+      {/* Hidden, it keeps its place but is nothing to assistive technology. */}
+      <ActivityIndicator
+        color={c.primaryText}
+        size="small"
+        style={{ opacity: visible ? 1 : 0 }}
+        accessibilityLabel={t.text(LOADING)}
+        aria-hidden={!visible}
+      />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   centre: { minHeight: 240, alignItems: 'center', justifyContent: 'center' },
-  text: { color: colors.gray, fontSize: 15 },
+  text: { color: c.muted, fontSize: 15 },
   message: { textAlign: 'center', paddingHorizontal: 24, marginBottom: 12 },
   retry: { paddingHorizontal: 16, paddingVertical: 10 },
-  retryLabel: { color: colors.primary, fontSize: 15, fontWeight: '600' },
+  retryLabel: { color: c.primaryText, fontSize: 15, fontWeight: '600' },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
-});
+}));

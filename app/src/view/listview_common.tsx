@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { Animated, FlatList, RefreshControl, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, FlatList, RefreshControl, View, type ViewStyle } from 'react-native';
 
-import { colors } from '../page/theme';
+import { makeStyles, useColors } from './theme';
 import { useOpenRoute } from '../router/navigation';
 import type { ResourceRecord } from '../sqlite/record';
 import { openRecord, toggleFavourite } from '../catalogue/card_actions';
@@ -54,6 +54,8 @@ interface CommonListViewProps {
  * grid cards (two columns) or, with a search text, wide cards, and the footer indicator.
  */
 export function CommonListView({ type, catId, onState }: CommonListViewProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const { state, version } = useCommonList(type, catId);
   const open = useOpenRoute();
   const { context, prompt } = useRatingPrompt();
@@ -107,11 +109,19 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
       ) : (
         <WideCard record={item} position={index} handlers={handlers} />
       ),
-    [grid, handlers],
+    [grid, handlers, styles.cell],
   );
 
   return (
     <View style={styles.view} testID="common-list" aria-busy={state.isLoading}>
+      {/* First in the document, so that the keyboard and screen readers meet it before the cards;
+          it floats over the list (above it by its z-index). */}
+      <Animated.View
+        style={[styles.head, { transform: [{ translateY }] }]}
+        onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}
+      >
+        <ListHead state={state} />
+      </Animated.View>
       <Animated.FlatList
         ref={listRef}
         key={grid ? 'grid' : 'list'}
@@ -140,16 +150,10 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
             refreshing={false}
             onRefresh={() => state.refresh()}
             progressViewOffset={headHeight}
-            colors={[colors.primary]}
+            colors={[c.primaryText]}
           />
         }
       />
-      <Animated.View
-        style={[styles.head, { transform: [{ translateY }] }]}
-        onLayout={(e) => setHeadHeight(e.nativeEvent.layout.height)}
-      >
-        <ListHead state={state} />
-      </Animated.View>
       {prompt}
     </View>
   );
@@ -157,8 +161,8 @@ export function CommonListView({ type, catId, onState }: CommonListViewProps): R
 
 const PAGE_ROWS = 16;
 
-const styles = StyleSheet.create({
-  view: { flex: 1, backgroundColor: colors.white, overflow: 'hidden' },
+const useStyles = makeStyles((c) => ({
+  view: { flex: 1, backgroundColor: c.background, overflow: 'hidden' },
   head: { position: 'absolute', top: 0, start: 0, end: 0, zIndex: 1 },
   cell: { flex: 1 },
-});
+}));

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 
 import { useEventBus } from '../eventbus/use_event_bus';
 import { useOpenRoute } from '../router/navigation';
@@ -7,7 +7,10 @@ import type { ResourceRecord } from '../sqlite/record';
 import { toggleFavourite } from '../catalogue/card_actions';
 import { LocalListModel, openLocalRecord, PAGE_SIZE, type LocalListType } from '../catalogue/local_list';
 import { LocalRow } from './local_row';
+import { useTranslations } from '../locale/localization_scope';
 import { useRatingPrompt } from './rating_prompt';
+import { TX } from './texts';
+import { makeStyles } from './theme';
 
 /** The history (`type` 0) or favourites (`type` 1) list, newest first, 12 rows a page. */
 export function LocalListView({ type }: { type: LocalListType }): ReactElement {
@@ -15,6 +18,8 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
   const [model] = useState(() => new LocalListModel(type, redraw));
   const open = useOpenRoute();
   const { context, prompt } = useRatingPrompt();
+  const styles = useStyles();
+  const t = useTranslations();
 
   useEffect(() => {
     model.live = true;
@@ -49,6 +54,13 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
           <LocalRow record={item} position={index} handlers={{ onOpen, onToggleFavourite }} />
         )}
         ListHeaderComponent={<View style={styles.header} />}
+        ListEmptyComponent={
+          model.noMore && !model.isLoading ? (
+            <Text style={styles.empty} testID={`local-empty-${type}`}>
+              {t.text(type === 1 ? TX.noFavourites : TX.noHistory)}
+            </Text>
+          ) : null
+        }
         onEndReached={() => void model.requestList()}
         onEndReachedThreshold={0.01}
         initialNumToRender={PAGE_SIZE}
@@ -59,6 +71,7 @@ export function LocalListView({ type }: { type: LocalListType }): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   header: { height: 4 },
-});
+  empty: { color: c.muted, fontSize: 15, textAlign: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+}));

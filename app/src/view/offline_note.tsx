@@ -1,12 +1,13 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { makeStyles } from './theme';
 import { TX_CATALOGUE } from './catalogue_texts';
 
 /** Above search results taken from the mirror because the service could not answer. */
 export function OfflineNote(): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <View style={styles.note} accessibilityRole="summary" testID="offline-results">
@@ -15,14 +16,14 @@ export function OfflineNote(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   note: {
     marginHorizontal: 8,
     marginBottom: 6,
     paddingVertical: 6,
     paddingHorizontal: 10,
     borderRadius: 6,
-    backgroundColor: colors.paper,
+    backgroundColor: c.paper,
   },
-  text: { color: colors.gray, fontSize: 13 },
-});
+  text: { color: c.muted, fontSize: 13 },
+}));

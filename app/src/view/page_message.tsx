@@ -1,19 +1,18 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { TX } from '../locale/app_texts';
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { makeStyles, useColors } from './theme';
 
 /** A whole page that only waits: a spinner in its middle. */
 export function PageSpinner({ testID, tinted = false }: { testID: string; tinted?: boolean }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <View style={styles.page} testID={testID}>
-      <ActivityIndicator
-        color={tinted ? colors.primary : undefined}
-        accessibilityLabel={t.text(TX.loading)}
-      />
+      <ActivityIndicator color={tinted ? c.primaryText : undefined} accessibilityLabel={t.text(TX.loading)} />
     </View>
   );
 }
@@ -29,6 +28,7 @@ interface PageMessageProps {
 
 /** A whole page that says why it has nothing to show, with the one thing to do about it. */
 export function PageMessage({ title, message, action, onAction, testID }: PageMessageProps): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.page} testID={testID}>
       {title !== undefined && (
@@ -46,15 +46,15 @@ export function PageMessage({ title, message, action, onAction, testID }: PageMe
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   page: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
   },
-  title: { fontSize: 20, fontWeight: 'bold', color: colors.black, textAlign: 'center', marginBottom: 8 },
-  message: { fontSize: 16, color: colors.black, textAlign: 'center', marginBottom: 16 },
-  action: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
-});
+  title: { fontSize: 20, fontWeight: 'bold', color: c.text, textAlign: 'center', marginBottom: 8 },
+  message: { fontSize: 16, color: c.text, textAlign: 'center', marginBottom: 16 },
+  action: { fontSize: 15, color: c.primaryText, fontWeight: '600', padding: 8 },
+}));

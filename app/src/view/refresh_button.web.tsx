@@ -1,13 +1,15 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable } from 'react-native';
 
 import { useTranslations } from '../locale/localization_scope';
-import { colors } from '../page/theme';
+import { makeStyles, useColors } from './theme';
 import { Icon } from './icon';
 import { TX } from './texts';
 
 /** A browser has no pull gesture: the list's refresh is this button at the top of the list. */
 export function RefreshButton({ onPress }: { onPress(): void }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <Pressable
@@ -17,11 +19,11 @@ export function RefreshButton({ onPress }: { onPress(): void }): ReactElement {
       testID="list-refresh"
       style={styles.button}
     >
-      <Icon name="refresh" size={20} color={colors.secondary} />
+      <Icon name="refresh" size={20} color={c.muted} />
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   button: { paddingHorizontal: 10, height: 40, justifyContent: 'center' },
-});
+}));

@@ -18,6 +18,22 @@ export const TX = {
   removeWord: 130,
   /** A search the service did not answer. */
   searchFailed: 245,
+  isFavourite: 300,
+  notFavourite: 301,
+  /** "Add %1 to favorites": the heart of the card of item %1. */
+  addFavouriteOf: 302,
+  removeFavouriteOf: 303,
+  noFavourites: 308,
+  noHistory: 309,
+  latest: 310,
+  rated: 311,
+  downloaded: 312,
+  tags: 313,
+  versions: 314,
+  notFoundResult: 324,
+  newMark: 325,
+  offline: 326,
+  server: 327,
 } as const;
 
 /** A table text with its "%1", "%2"... replaced by the values in order. */

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { makeStyles } from './theme';
 
 // Short notes at the bottom of the screen that outlive the page that showed them (a login
 // note stays up while its page closes). One note at a time: a new one replaces the old.
@@ -41,6 +43,7 @@ function subscribe(l: () => void): () => void {
 export function ToastHost(): ReactElement | null {
   const toast = useSyncExternalStore(subscribe, () => current);
   const [shown, setShown] = useState<Toast | null>(null);
+  const styles = useStyles();
   useEffect(() => {
     setShown(toast);
     if (!toast) return;
@@ -59,14 +62,14 @@ export function ToastHost(): ReactElement | null {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   wrap: { position: 'absolute', start: 0, end: 0, bottom: 72, alignItems: 'center', zIndex: 1000 },
   note: {
     maxWidth: '86%',
-    backgroundColor: 'rgba(34,34,34,0.92)',
+    backgroundColor: c.toast,
     borderRadius: 20,
     paddingHorizontal: 18,
     paddingVertical: 10,
   },
-  text: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
-});
+  text: { color: c.onToast, fontSize: 14, textAlign: 'center' },
+}));

@@ -70,5 +70,5 @@ export function rowFav(type: 0 | 1, i: number): boolean {
   const icon = screen
     .getByTestId(`local-list-${type}`, { includeHiddenElements: true })
     .findAll((n) => n.props.testID === `local-fav-${i}` && n.props.accessibilityState !== undefined)[0];
-  return icon?.props.accessibilityState?.selected === true;
+  return icon?.props.accessibilityState?.checked === true;
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { login, register } from '../accounts.ts';
+import { localiseRefusal } from '../refusal_texts.ts';
 import { aesEncrypt } from '../cipher.ts';
 import { findItem, listPage, recordsJson, type ListOrder } from '../catalogue.ts';
 import { changedWithRemovals } from '../removals.ts';
@@ -169,7 +170,7 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       ctx.nowMs(),
       ctx.hasher,
     );
-    return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
+    return res.ok ? success(JSON.stringify(res.user)) : refuse(localiseRefusal(res.msg, f.lang ?? ''));
   });
 
   route('/service/account/login.do', false, async (f, req) => {
@@ -179,6 +180,6 @@ export function registerServiceRoutes(app: FastifyInstance, ctx: Context): void 
       ctx.nowMs(),
       ctx.hasher,
     );
-    return res.ok ? success(JSON.stringify(res.user)) : refuse(res.msg);
+    return res.ok ? success(JSON.stringify(res.user)) : refuse(localiseRefusal(res.msg, f.lang ?? ''));
   });
 }

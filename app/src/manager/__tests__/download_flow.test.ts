@@ -11,7 +11,6 @@ import type { NodeFileOpener, NodePermission, NodeWakeLock } from '../../../test
 import { patternBytes, startRangeServer, type RangeServer } from '../../utils/__tests__/range_server';
 import { AppMgr } from '../app_manager';
 import {
-  CANCELED_MESSAGE,
   DOWNLOADS_FOLDER,
   flowSettings,
   flowTimings,
@@ -20,6 +19,7 @@ import {
   TX_ARCHIVE_EMPTY,
   TX_ARCHIVE_UNREADABLE,
   TX_ARCHIVE_UNSAFE,
+  TX_DOWNLOAD_CANCELED,
   TX_FILE_DAMAGED,
 } from '../download_flow';
 import { DOWNLOAD_SETTINGS } from '../../utils/download_chunks';
@@ -179,7 +179,7 @@ describe('AppMgr.downloadVorna', () => {
       if (m.fraction > 0 && m.fraction < 1) close();
     });
     await AppMgr.downloadVorna(r.ui, file('stalled.zip'), true);
-    expect(r.events).toEqual(['dialog', 'closed', `toast: ${CANCELED_MESSAGE}`]);
+    expect(r.events).toEqual(['dialog', 'closed', `toast: text ${TX_DOWNLOAD_CANCELED}`]);
     expect(opener.handed).toHaveLength(0);
     expect(wake.held.size).toBe(0);
   });
@@ -263,7 +263,7 @@ describe('AppMgr.downloadVorna', () => {
       if (m.fraction >= 0.5 && m.fraction < 1) close();
     });
     await AppMgr.downloadVorna(first.ui, file('resumed.zip'), true);
-    expect(first.events).toEqual(['dialog', 'closed', `toast: ${CANCELED_MESSAGE}`]);
+    expect(first.events).toEqual(['dialog', 'closed', `toast: text ${TX_DOWNLOAD_CANCELED}`]);
     misbehave = undefined;
     const asked = server.ranges.length;
     const second = recordingUi();

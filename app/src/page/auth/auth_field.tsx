@@ -1,8 +1,8 @@
 import { forwardRef } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native';
 
 import { useStartAligned } from '../../locale/use_start_aligned';
-import { AppColor } from '../../App/AppColor';
+import { makeStyles, useColors } from '../../view/theme';
 
 export type AuthFieldKind = 'email' | 'name' | 'password' | 'newPassword';
 
@@ -56,6 +56,8 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
   ref,
 ) {
   const start = useStartAligned();
+  const c = useColors();
+  const styles = useStyles();
   return (
     <TextInput
       ref={ref}
@@ -64,7 +66,7 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
       value={value}
       onChangeText={onChangeText}
       placeholder={hint}
-      placeholderTextColor={AppColor.css(AppColor.gray)}
+      placeholderTextColor={c.muted}
       accessibilityLabel={hint}
       editable={editable}
       returnKeyType={last ? 'go' : 'next'}
@@ -75,10 +77,10 @@ export const AuthField = forwardRef<TextInput, AuthFieldProps>(function AuthFiel
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   field: {
-    backgroundColor: AppColor.css(AppColor.paper),
-    color: AppColor.css(AppColor.darkGray),
+    backgroundColor: c.paper,
+    color: c.textStrong,
     fontSize: 16,
     height: 48,
     paddingHorizontal: 14,
@@ -86,4 +88,4 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     marginBottom: 12,
   },
-});
+}));

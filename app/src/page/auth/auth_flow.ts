@@ -30,14 +30,17 @@ export interface AuthUi {
   showProgress(): void;
   closeProgress(): void;
   toast(text: string, seconds: number): void;
+  /** A text of the current language. */
+  text(index: number): string;
   /** Closes the page after a success (does nothing once the page has gone). */
   close(): void;
 }
 
+/** Text indexes of the notes of a login or registration. */
 export const MESSAGES = {
-  loginSuccess: 'login success',
-  registerSuccess: 'Register success',
-  connectError: 'Connect Error',
+  loginSuccess: 330,
+  registerSuccess: 322,
+  connectError: 323,
 } as const;
 
 /** The fields of a request, in the order the service expects them. */
@@ -78,9 +81,9 @@ export function applyOutcome(kind: AuthKind, outcome: AuthOutcome, ui: AuthUi): 
     case 'success':
       if (kind === 'login') {
         UserMgr.login(outcome.user);
-        ui.toast(MESSAGES.loginSuccess, 3);
+        ui.toast(ui.text(MESSAGES.loginSuccess), 3);
       } else {
-        ui.toast(MESSAGES.registerSuccess, 3);
+        ui.toast(ui.text(MESSAGES.registerSuccess), 3);
         UserMgr.login(outcome.user);
       }
       ui.closeProgress();
@@ -91,7 +94,7 @@ export function applyOutcome(kind: AuthKind, outcome: AuthOutcome, ui: AuthUi): 
       ui.closeProgress();
       return;
     case 'connectError':
-      ui.toast(MESSAGES.connectError, 1);
+      ui.toast(ui.text(MESSAGES.connectError), 1);
       ui.closeProgress();
       return;
   }

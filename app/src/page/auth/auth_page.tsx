@@ -1,21 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  KeyboardAvoidingView,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, Text, View, type TextInput } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { UserMgr } from '../../manager/user_manager';
 import { AuthPageType, type AuthPageArguments } from '../../router/route_types';
 import { showToast } from '../../view/toast';
 import { AppBar } from '../app_bar';
-import { colors } from '../theme';
+import { makeStyles } from '../../view/theme';
 import { useCurrentUser } from '../use_current_user';
 import { AuthField } from './auth_field';
 import { submitAuth, type AuthForm, type AuthKind, type AuthUi } from './auth_flow';
@@ -34,6 +26,7 @@ function SubmitButton({
   onPress(): void;
   disabled: boolean;
 }): ReactElement {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -53,6 +46,7 @@ const EMPTY: AuthForm = { email: '', name: '', pass: '', pass2: '' };
 
 /** Login or registration, by the route's "type"; an empty page while someone is logged in. */
 export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | undefined }): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const navigation = useNavigation();
   const [type, setType] = useState<AuthPageType>(args?.type ?? AuthPageType.login);
@@ -92,6 +86,7 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
           if (mounted.current) setBusy(false);
         },
         toast: showToast,
+        text: (index) => t.text(index),
         close: () => {
           if (mounted.current && navigation.canGoBack()) navigation.goBack();
         },
@@ -102,7 +97,7 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
         if (running.current === controller) running.current = null;
       });
     },
-    [form, navigation],
+    [form, navigation, t],
   );
 
   // Back on the progress dialog: the form is the user's again at once, not after the time-outs.
@@ -205,12 +200,12 @@ export function AuthPage({ arguments: args }: { arguments: AuthPageArguments | u
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   fill: { flex: 1 },
   body: { padding: 16, paddingTop: 24, alignItems: 'stretch' },
   button: {
-    backgroundColor: colors.primary,
+    backgroundColor: c.primary,
     borderRadius: 6,
     height: 48,
     alignItems: 'center',
@@ -218,7 +213,7 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   buttonDim: { opacity: 0.6 },
-  buttonLabel: { color: colors.white, fontSize: 16, fontWeight: '600' },
+  buttonLabel: { color: c.onPrimary, fontSize: 16, fontWeight: '600' },
   barButton: { paddingHorizontal: 12, paddingVertical: 8, marginEnd: 4 },
-  barButtonLabel: { color: colors.onPrimary, fontSize: 15, fontWeight: '600' },
-});
+  barButtonLabel: { color: c.onPrimary, fontSize: 15, fontWeight: '600' },
+}));

@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { DialogFrame } from '../../view/dialog_frame';
+import { makeStyles, useColors } from '../../view/theme';
 
 interface ProgressDialogProps {
   visible: boolean;
@@ -13,6 +14,8 @@ interface ProgressDialogProps {
 
 /** A small modal box with a spinner; a tap outside does not close it, the back action cancels the wait. */
 export function ProgressDialog({ visible, label, onCancel }: ProgressDialogProps): ReactElement | null {
+  const c = useColors();
+  const styles = useStyles();
   if (!visible) return null;
   return (
     <Portal>
@@ -24,15 +27,17 @@ export function ProgressDialog({ visible, label, onCancel }: ProgressDialogProps
         style={styles.box}
         testID="progress-dialog"
       >
-        <Dialog.Content style={styles.content}>
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={label} />
-        </Dialog.Content>
+        <DialogFrame label={label}>
+          <Dialog.Content style={styles.content}>
+            <ActivityIndicator size="large" color={c.primaryText} accessibilityLabel={label} />
+          </Dialog.Content>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles(() => ({
   box: { alignSelf: 'center', width: 120, borderRadius: 12 },
   content: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
-});
+}));

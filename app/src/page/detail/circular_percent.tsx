@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { percentText } from '../../manager/download_progress';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 /** How fast the ring closes on the newest value: the gap shrinks by e every this many ms. */
 export const RING_EASE_MS = 120;
@@ -64,6 +64,8 @@ export function CircularPercent({
   lineWidth,
   fontSize,
 }: CircularPercentProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const shown = useEasedNumber(fraction);
   const size = radius * 2;
   const r = radius - lineWidth / 2;
@@ -71,12 +73,12 @@ export function CircularPercent({
   return (
     <View style={{ width: size, height: size }} testID="download-indicator">
       <Svg width={size} height={size}>
-        <Circle cx={radius} cy={radius} r={r} stroke={colors.paper} strokeWidth={lineWidth} fill="none" />
+        <Circle cx={radius} cy={radius} r={r} stroke={c.paper} strokeWidth={lineWidth} fill="none" />
         <Circle
           cx={radius}
           cy={radius}
           r={r}
-          stroke={colors.primary}
+          stroke={c.primaryText}
           strokeWidth={lineWidth}
           fill="none"
           strokeDasharray={`${length} ${length}`}
@@ -94,7 +96,7 @@ export function CircularPercent({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  percent: { color: colors.black, fontWeight: 'bold' },
-});
+  percent: { color: c.text, fontWeight: 'bold' },
+}));

@@ -1,12 +1,12 @@
 import { Image } from 'expo-image';
 import { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import { Carousel, Pagination } from 'react-native-reanimated-carousel';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { image } from '../../utils/images';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 import { pictureOf, TX_PICTURE_OF } from './detail_texts';
 
 export const CAROUSEL_ASPECT = 1.7777777777777777;
@@ -18,6 +18,8 @@ interface DetailCarouselProps {
 
 /** The item's pictures, one a page, with dots; a tap opens the gallery at that picture. */
 export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const [width, setWidth] = useState(0);
   const progress = useSharedValue(0);
@@ -39,7 +41,7 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
             renderItem={({ item, index }) => (
               <Pressable
                 onPress={() => onOpen(index)}
-                accessibilityRole="imagebutton"
+                role="button"
                 accessibilityLabel={pictureOf(t.text(TX_PICTURE_OF), index + 1, images.length)}
                 testID={`detail-carousel-${index}`}
                 style={{ width, height, overflow: 'hidden' }}
@@ -50,6 +52,7 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
                   placeholderContentFit="cover"
                   contentFit="cover"
                   style={styles.picture}
+                  accessibilityLabel=""
                 />
               </Pressable>
             )}
@@ -58,8 +61,8 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
             count={images.length}
             progress={progress}
             containerStyle={styles.dots}
-            dotStyle={{ width: 7, height: 7, borderRadius: 4, backgroundColor: 'rgba(255,255,255,0.6)' }}
-            activeDotStyle={{ width: 7, height: 7, borderRadius: 4, backgroundColor: colors.primary }}
+            dotStyle={{ width: 7, height: 7, borderRadius: 4, backgroundColor: c.onPrimaryFaint }}
+            activeDotStyle={{ width: 7, height: 7, borderRadius: 4, backgroundColor: c.brand }}
           />
         </>
       )}
@@ -67,8 +70,8 @@ export function DetailCarousel({ images, onOpen }: DetailCarouselProps): ReactEl
   );
 }
 
-const styles = StyleSheet.create({
-  box: { width: '100%', aspectRatio: CAROUSEL_ASPECT, backgroundColor: colors.paper, overflow: 'hidden' },
+const useStyles = makeStyles((c) => ({
+  box: { width: '100%', aspectRatio: CAROUSEL_ASPECT, backgroundColor: c.paper, overflow: 'hidden' },
   picture: { width: '100%', height: '100%' },
   dots: { position: 'absolute', bottom: 8, alignSelf: 'center', gap: 6 },
-});
+}));

@@ -1,5 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
+
+import { makeStyles } from '../../view/theme';
 
 /** A wrapping row of chips in one colour; they show names only and do nothing when pressed. */
 export function DetailChips({
@@ -11,6 +13,7 @@ export function DetailChips({
   color: string;
   testID: string;
 }): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.wrap} testID={testID}>
       {names.map((name, i) => (
@@ -22,8 +25,8 @@ export function DetailChips({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   wrap: { flexDirection: 'row', flexWrap: 'wrap', paddingHorizontal: 16, paddingBottom: 6, gap: 6 },
   chip: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4 },
-  text: { color: '#ffffff', fontSize: 12 },
-});
+  text: { color: c.onPrimary, fontSize: 12 },
+}));

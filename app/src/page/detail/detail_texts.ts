@@ -6,17 +6,17 @@ export const TX_DESC_FAILED = 246;
 export const TX_TRY_AGAIN = 101;
 export const TX_OK = 55;
 
-/** Texts of the page that are the same in every language. */
+/** The page's fixed labels; the English table keeps their original wording. */
 export const LITERAL = {
-  serverInfo: 'Server Info',
-  copyAddress: 'COPY ADDRESS',
-  copyPort: 'COPY PORT',
-  seedInfo: 'Seed Info',
-  copySeed: 'COPY SEED',
-  downloadInfo: 'Download Info',
-  description: 'Description',
-  copySuccess: 'Copy Success!',
-  offline: 'OFFLINE',
+  serverInfo: 318,
+  copyAddress: 328,
+  copyPort: 329,
+  seedInfo: 317,
+  copySeed: 319,
+  downloadInfo: 315,
+  description: 316,
+  copySuccess: 320,
+  offline: 326,
 } as const;
 
 /** "Picture 2 of 5" in the current language. */

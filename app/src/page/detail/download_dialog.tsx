@@ -1,5 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { Dialog, Portal, ProgressBar } from 'react-native-paper';
 
 import { AppConfig } from '../../App/AppConfig';
@@ -8,7 +8,8 @@ import type { DownloadDialogModel } from '../../manager/download_progress';
 import type { DownloadDialogOptions } from '../../manager/download_ui';
 import { NativeAdView } from '../../native_ads/native_ad_view';
 import { onSystemBack } from '../../router/system_back';
-import { colors } from '../theme';
+import { DialogFrame } from '../../view/dialog_frame';
+import { makeStyles, useColors } from '../../view/theme';
 import { CircularPercent } from './circular_percent';
 import { TX_DOWNLOAD_PROGRESS } from './detail_texts';
 
@@ -28,6 +29,8 @@ interface DownloadDialogProps {
 
 /** The modal progress dialog: the percentage ring, the label and an endless bar; or an ad above them. */
 export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   // The system back action closes the dialog (and so cancels the download) on every platform.
   useEffect(() => onSystemBack(() => (onDismiss(), true)), [onDismiss]);
@@ -37,7 +40,7 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
     <View style={wide ? styles.barWide : styles.barBox} testID="download-bar">
       <ProgressBar
         indeterminate
-        color={colors.primary}
+        color={c.primaryText}
         style={styles.bar}
         accessibilityLabel={t.text(TX_DOWNLOAD_PROGRESS)}
       />
@@ -58,11 +61,7 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
         style={styles.dialog}
         testID="download-dialog"
       >
-        <View
-          accessibilityViewIsModal
-          accessibilityLabel={t.text(TX_DOWNLOAD_PROGRESS)}
-          style={styles.content}
-        >
+        <DialogFrame label={t.text(TX_DOWNLOAD_PROGRESS)} style={styles.content}>
           {options.adHidden ? (
             <>
               <CircularPercent
@@ -105,25 +104,25 @@ export function DownloadDialog({ model, options, onDismiss }: DownloadDialogProp
               </View>
             </>
           )}
-        </View>
+        </DialogFrame>
       </Dialog>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   dialog: {
-    backgroundColor: colors.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     width: '84%',
     maxWidth: 340,
     alignSelf: 'center',
   },
   content: { alignItems: 'center', paddingHorizontal: 20, paddingVertical: 20, gap: 14 },
-  label: { color: colors.black, fontSize: 14, textAlign: 'center' },
+  label: { color: c.text, fontSize: 14, textAlign: 'center' },
   bar: { height: 4, borderRadius: 2 },
   barBox: { width: 220, alignSelf: 'center' },
   barWide: { alignSelf: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, alignSelf: 'stretch' },
   column: { flex: 1, gap: 8 },
-});
+}));

@@ -7,13 +7,13 @@ import {
   type CustomBlockRenderer,
 } from '@native-html/render';
 import { createContext, useContext, useMemo, useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, Text, useWindowDimensions, View } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { isWebUrl } from '../../utils/safe_url';
 import { ErrorBoundary, TextFailed } from '../../view/error_boundary';
-import { colors } from '../theme';
 import { filterHtml, IGNORED_TAGS, type FilteredHtml } from './html_filter';
+import { makeStyles, useColors } from '../../view/theme';
 
 // The service's HTML is drawn as native views: no script runs, no frame or form is drawn, inline
 // CSS is ignored (nothing can cover the page), links and pictures only reach http(s) addresses,
@@ -57,6 +57,9 @@ export function HtmlView(props: HtmlViewProps): ReactElement {
 
 function BoundedHtml({ html, onLink, onImage, testID }: HtmlViewProps): ReactElement {
   const t = useTranslations();
+  const c = useColors();
+  const styles = useStyles();
+  const baseStyle = useMemo(() => ({ color: c.text }), [c]);
   const { width } = useWindowDimensions();
   const filtered: FilteredHtml = useMemo(() => filterHtml(html), [html]);
   // Pieces shown of this text; a new text starts again at its first piece.
@@ -116,10 +119,8 @@ function BoundedHtml({ html, onLink, onImage, testID }: HtmlViewProps): ReactEle
   );
 }
 
-const baseStyle = { color: colors.black };
-
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   more: { alignItems: 'center', paddingVertical: 8 },
-  moreText: { fontSize: 15, color: colors.primary, fontWeight: '600', padding: 8 },
-  note: { fontSize: 13, color: colors.gray, fontStyle: 'italic', paddingVertical: 8 },
-});
+  moreText: { fontSize: 15, color: c.primaryText, fontWeight: '600', padding: 8 },
+  note: { fontSize: 13, color: c.muted, fontStyle: 'italic', paddingVertical: 8 },
+}));

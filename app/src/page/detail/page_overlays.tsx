@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useTranslations } from '../../locale/localization_scope';
 import type { DownloadDialogModel } from '../../manager/download_progress';
 import type { DownloadDialogOptions, DownloadUi } from '../../manager/download_ui';
-import { colors } from '../theme';
+import { AppDialog } from '../../view/app_dialog';
+import { makeStyles, useColors } from '../../view/theme';
 import { DownloadDialog } from './download_dialog';
 import { TX_OK } from './detail_texts';
 
@@ -35,6 +35,8 @@ export interface PageOverlays {
 /** The page's dialog, alert and transient message, and the handle that drives them. */
 export function usePageOverlays(): PageOverlays {
   const t = useTranslations();
+  const c = useColors();
+  const styles = useStyles();
   const [dialog, setDialog] = useState<ShownDialog | undefined>();
   const [alert, setAlert] = useState<ShownAlert | undefined>();
   const [toastText, setToastText] = useState<string | undefined>();
@@ -107,27 +109,30 @@ export function usePageOverlays(): PageOverlays {
     <>
       {dialog && <DownloadDialog model={dialog.model} options={dialog.options} onDismiss={dismissDialog} />}
       {alert && (
-        <Portal>
-          <Dialog visible onDismiss={() => setAlert(undefined)} style={styles.alert} testID="page-alert">
-            <Dialog.Content>
-              <Text style={styles.alertText}>{alert.message}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button
-                textColor={colors.primary}
-                accessibilityLabel={t.text(TX_OK)}
-                testID="page-alert-ok"
-                onPress={() => {
-                  const action = alert.action;
-                  setAlert(undefined);
-                  action();
-                }}
-              >
-                {t.text(TX_OK)}
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
+        <AppDialog
+          label={alert.message}
+          onDismiss={() => setAlert(undefined)}
+          style={styles.alert}
+          testID="page-alert"
+        >
+          <Dialog.Content>
+            <Text style={styles.alertText}>{alert.message}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              textColor={c.primaryText}
+              accessibilityLabel={t.text(TX_OK)}
+              testID="page-alert-ok"
+              onPress={() => {
+                const action = alert.action;
+                setAlert(undefined);
+                action();
+              }}
+            >
+              {t.text(TX_OK)}
+            </Button>
+          </Dialog.Actions>
+        </AppDialog>
       )}
       <Portal>
         <Snackbar
@@ -144,13 +149,13 @@ export function usePageOverlays(): PageOverlays {
   return { ui, toast, element };
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   alert: {
-    backgroundColor: colors.white,
+    backgroundColor: c.surface,
     borderRadius: 12,
     width: '84%',
     maxWidth: 340,
     alignSelf: 'center',
   },
-  alertText: { color: colors.black, fontSize: 15 },
-});
+  alertText: { color: c.text, fontSize: 15 },
+}));

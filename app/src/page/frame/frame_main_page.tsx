@@ -1,12 +1,12 @@
 import type { ReactElement } from 'react';
-import { Image, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Image, ScrollView, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useOpenRoute } from '../../router/navigation';
 import type { MapListArguments } from '../../router/route_types';
 import { image, type ImageName } from '../../utils/images';
 import { AppBar } from '../app_bar';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 export interface FrontTile {
   picture: ImageName;
@@ -44,12 +44,14 @@ function Tile({
   position: number;
   onOpen(): void;
 }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   return (
     <View style={[styles.cell, _edgeInsetsForIndex(position)]}>
       <TouchableRipple
         onPress={onOpen}
         style={styles.fill}
-        rippleColor="rgba(255,255,255,0.3)"
+        rippleColor={c.onPrimaryFaint}
         borderless
         accessibilityRole="button"
         accessibilityLabel={tile.label}
@@ -63,6 +65,7 @@ function Tile({
 
 /** The front page: six category tiles, each opening its category's list. */
 export function FrameMainPage(): ReactElement {
+  const styles = useStyles();
   const open = useOpenRoute();
   const rows = [0, 2, 4].map((i) => FRONT_TILES.slice(i, i + 2));
   return (
@@ -101,8 +104,8 @@ export function FrameMainPage(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   content: { flexGrow: 1, paddingBottom: 8 },
   band: { height: 4 },
   row: { flexDirection: 'row' },
@@ -110,4 +113,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   picture: { width: '100%', height: '100%' },
   logo: { width: 120, height: 32, alignSelf: 'center' },
-});
+}));

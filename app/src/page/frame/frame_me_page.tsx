@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTranslations } from '../../locale/localization_scope';
+import { useStartAligned } from '../../locale/use_start_aligned';
 import { UserMgr } from '../../manager/user_manager';
 import { useOpenRoute } from '../../router/navigation';
 import { AuthPageType } from '../../router/route_types';
@@ -12,15 +13,17 @@ import { LocalListView } from '../../view/listview_local';
 import { useFavouriteUpdateCount } from '../../view/use_favourite_updates';
 import { TX } from '../auth/auth_texts';
 import { hiddenTabStyle } from '../home/hidden_tab_style';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 import { useCurrentUser } from '../use_current_user';
 import { MeAvatar } from './me_avatar';
+import { SchemeChoiceRow } from './scheme_choice_row';
 
 const textOf = (v: unknown): string =>
   typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '0';
 
 /** `buildHeadItem`: one count, its value in bold above its label in grey. */
 function HeadItem({ value, label, testID }: { value: string; label: string; testID?: string }): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.count} testID={testID}>
       <Text style={styles.countValue}>{value}</Text>
@@ -31,10 +34,13 @@ function HeadItem({ value, label, testID }: { value: string; label: string; test
 
 /** The user's page: who is logged in, then the history and favourites lists in two tabs. */
 export function FrameMePage(): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const open = useOpenRoute();
   const insets = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
+  const start = useStartAligned();
   // Redraws on login and once the stored user has been read.
   useCurrentUser();
   const loggedIn = UserMgr.checkLogin();
@@ -52,7 +58,6 @@ export function FrameMePage(): ReactElement {
         }}
         disabled={loggedIn}
         accessibilityRole={loggedIn ? 'header' : 'button'}
-        accessibilityLabel={name}
         testID="me-head"
       >
         <MeAvatar
@@ -60,7 +65,8 @@ export function FrameMePage(): ReactElement {
           label={t.text(TX.avatar)}
         />
         <View style={styles.headColumn}>
-          <Text style={styles.name} numberOfLines={1} testID="me-name">
+          {/* Start-aligned: a Latin name stays beside the avatar in right-to-left languages too. */}
+          <Text style={[styles.name, start]} numberOfLines={1} testID="me-name">
             {name}
           </Text>
           <View style={styles.counts}>
@@ -70,6 +76,7 @@ export function FrameMePage(): ReactElement {
           </View>
         </View>
       </Pressable>
+      <SchemeChoiceRow />
       <View style={styles.tabs} accessibilityRole="tablist">
         {tabs.map((label, i) => (
           <Pressable
@@ -82,9 +89,7 @@ export function FrameMePage(): ReactElement {
             testID={`me-tab-${i}`}
           >
             <View style={styles.tabRow}>
-              <Text style={[styles.tabLabel, { color: tab === i ? colors.primary : colors.secondary }]}>
-                {label}
-              </Text>
+              <Text style={[styles.tabLabel, { color: tab === i ? c.primaryText : c.muted }]}>{label}</Text>
               {i === 1 && <CountBadge count={updates} testID="me-tab-1-count" />}
             </View>
           </Pressable>
@@ -108,23 +113,24 @@ export function FrameMePage(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   // A gap rather than a start margin: it stays between avatar and names in both directions.
   head: {
-    backgroundColor: colors.paper,
+    backgroundColor: c.paper,
     flexDirection: 'row',
     alignItems: 'center',
     padding: 20,
     columnGap: 16,
   },
   headColumn: { flex: 1 },
-  name: { color: colors.black, fontSize: 18, fontWeight: '600', marginBottom: 8 },
-  counts: { flexDirection: 'row' },
-  count: { flex: 1, alignItems: 'flex-start' },
-  countValue: { color: colors.black, fontSize: 16, fontWeight: '700' },
-  countLabel: { color: colors.gray, fontSize: 12, marginTop: 2 },
-  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#dddddd' },
+  name: { color: c.text, fontSize: 18, fontWeight: '600', marginBottom: 8 },
+  // A third each, wrapping rather than overlapping when large text makes a label wider.
+  counts: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 4 },
+  count: { minWidth: '30%', alignItems: 'flex-start' },
+  countValue: { color: c.text, fontSize: 16, fontWeight: '700' },
+  countLabel: { color: c.muted, fontSize: 12, marginTop: 2 },
+  tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
   tab: {
     flex: 1,
     alignItems: 'center',
@@ -132,9 +138,9 @@ const styles = StyleSheet.create({
     borderBottomWidth: 2,
     borderBottomColor: 'transparent',
   },
-  tabOn: { borderBottomColor: colors.primary },
+  tabOn: { borderBottomColor: c.primaryText },
   tabLabel: { fontSize: 14, fontWeight: '500' },
   tabRow: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
   lists: { flex: 1 },
   shown: { zIndex: 1 },
-});
+}));

@@ -3,6 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { HeadImg } from '../../manager/user_manager';
+import { AppColor } from '../../App/AppColor';
 import { image } from '../../utils/images';
 
 const placeholder = image('images/placeholder_avatar.png');
@@ -26,5 +27,6 @@ export function MeAvatar({ source, label }: { source: HeadImg; label: string }):
 }
 
 const styles = StyleSheet.create({
-  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: '#ffffff' },
+  // The picture keeps its own colours in both schemes.
+  avatar: { width: 60, height: 60, borderRadius: 30, backgroundColor: AppColor.css(AppColor.white) },
 });

@@ -1,10 +1,12 @@
 import { Image } from 'expo-image';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { Gallery } from 'react-native-zoom-toolkit';
+import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
 
-import { useTranslations } from '../../locale/localization_scope';
+import { useRightToLeft, useTranslations } from '../../locale/localization_scope';
+import { onArrowKey } from '../../platform';
+import { makeStyles, useColors } from '../../view/theme';
 import { AppBar } from '../app_bar';
 import { pictureOf, TX_LOADING, TX_PICTURE_OF } from '../detail/detail_texts';
 
@@ -21,6 +23,8 @@ type Size = { width: number; height: number };
 
 /** One picture, fitted inside the page; a spinner while it loads, an empty page when it cannot. */
 function GalleryPicture({ uri, label, size }: { uri: string; label: string; size: Size }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const [load, setLoad] = useState<Load>('loading');
   return (
@@ -30,12 +34,17 @@ function GalleryPicture({ uri, label, size }: { uri: string; label: string; size
           source={{ uri }}
           contentFit="contain"
           style={styles.picture}
+          accessibilityLabel=""
           onLoad={() => setLoad('shown')}
           onError={() => setLoad('failed')}
         />
       )}
       {load === 'loading' && (
-        <ActivityIndicator style={styles.spinner} color="#ffffff" accessibilityLabel={t.text(TX_LOADING)} />
+        <ActivityIndicator
+          style={styles.spinner}
+          color={c.onPrimary}
+          accessibilityLabel={t.text(TX_LOADING)}
+        />
       )}
     </View>
   );
@@ -43,12 +52,30 @@ function GalleryPicture({ uri, label, size }: { uri: string; label: string; size
 
 /** Pictures full screen on black, one at a time, swiped and zoomed, with the position as title. */
 export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const length = images.length;
   const start = Math.max(0, Math.min(index, length - 1));
   const [pageNumber, setPageNumber] = useState(start + 1);
   const [size, setSize] = useState<Size | undefined>();
-  const onPageChanged = (position: number): void => setPageNumber(position + 1);
+  const gallery = useRef<GalleryRefType>(null);
+  const shown = useRef(start);
+  const rtl = useRightToLeft();
+  const onPageChanged = (position: number): void => {
+    shown.current = position;
+    setPageNumber(position + 1);
+  };
+  // The arrow keys page on the web: towards the reading direction's end is the next picture.
+  useEffect(
+    () =>
+      onArrowKey((key) => {
+        const next = Math.max(0, Math.min(length - 1, shown.current + ((key === 'right') !== rtl ? 1 : -1)));
+        if (next === shown.current) return;
+        gallery.current?.setIndex(next);
+        onPageChanged(next);
+      }),
+    [length, rtl],
+  );
   return (
     <GestureHandlerRootView style={styles.page}>
       <View style={styles.page} testID="gallery-page">
@@ -62,6 +89,7 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
         >
           {size && (
             <Gallery
+              ref={gallery}
               data={images}
               initialIndex={start}
               keyExtractor={(uri, i) => `${i}-${uri}`}
@@ -82,11 +110,11 @@ export function PhotpGalleryPage({ images, index }: PhotpGalleryArguments): Reac
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
-  bar: { backgroundColor: '#000000' },
-  body: { flex: 1, backgroundColor: '#000000' },
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.gallery },
+  bar: { backgroundColor: c.gallery },
+  body: { flex: 1, backgroundColor: c.gallery },
   fill: { width: '100%', height: '100%' },
   picture: { width: '100%', height: '100%' },
   spinner: { ...StyleSheet.absoluteFill },
-});
+}));

@@ -2,7 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 export interface HomeTabItem {
   label: string;
@@ -20,12 +20,14 @@ interface HomeTabBarProps {
 
 /** The bottom tab bar: tinted icons, the selected item in the primary colour. */
 export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const insets = useSafeAreaInsets();
   return (
     <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
       {items.map((item, i) => {
         const on = i === selected;
-        const tint = on ? colors.primary : colors.secondary;
+        const tint = on ? c.primaryText : c.muted;
         return (
           <Pressable
             key={i}
@@ -35,7 +37,7 @@ export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): Reac
             accessibilityState={{ selected: on }}
             accessibilityLabel={item.label}
             onPress={() => onSelect(i)}
-            android_ripple={{ color: colors.paper, borderless: true }}
+            android_ripple={{ color: c.paper, borderless: true }}
           >
             <View>
               <Image source={on ? item.selectedIcon : item.icon} style={[styles.icon, { tintColor: tint }]} />
@@ -51,15 +53,15 @@ export function HomeTabBar({ items, selected, onSelect }: HomeTabBarProps): Reac
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   bar: {
     flexDirection: 'row',
-    backgroundColor: colors.white,
+    backgroundColor: c.background,
     borderTopWidth: StyleSheet.hairlineWidth,
-    borderTopColor: '#dddddd',
+    borderTopColor: c.divider,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 7, paddingBottom: 6 },
   icon: { width: 24, height: 24 },
   badge: { position: 'absolute', top: -6, end: -14 },
   label: { fontSize: 12, marginTop: 3 },
-});
+}));

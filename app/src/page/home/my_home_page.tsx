@@ -1,20 +1,22 @@
 import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
 import { useTranslations } from '../../locale/localization_scope';
 import type { Translations } from '../../locale/translations';
 import { NativeAds } from '../../native_ads/native_ads';
 import { device } from '../../platform';
 import type { StackParams } from '../../router/route_types';
+import type { BackSource } from '../../router/back_dispatcher';
 import { leaveApp, onSystemBack } from '../../router/system_back';
 import { image } from '../../utils/images';
 import { FrameMainPage } from '../frame/frame_main_page';
 import { FrameMePage } from '../frame/frame_me_page';
 import { MapListPage } from '../map_list_page';
 import { APP_TITLE } from '../page_titles';
-import { colors } from '../theme';
+import { TX } from '../../view/texts';
+import { makeStyles } from '../../view/theme';
 import { ExitDialog } from './exit_dialog';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
 import { CountBadge } from '../../view/count_badge';
@@ -41,7 +43,7 @@ function getTabIcon(position: number): Pick<HomeTabItem, 'icon' | 'selectedIcon'
 
 function getTabTitle(t: Translations, position: number): string {
   if (position === 0) return t.text(76);
-  if (position === 1) return 'Server';
+  if (position === 1) return t.text(TX.server);
   return t.text(77);
 }
 
@@ -55,6 +57,7 @@ function tabOfAddress(tab: string | undefined): number {
 
 /** The home page: front page, servers list and the user's page, and the exit question on back. */
 export function MyHomePage(): ReactElement {
+  const styles = useStyles();
   const t = useTranslations();
   const route = useRoute<RouteProp<StackParams, 'home'>>();
   const navigation = useNavigation<NativeStackNavigationProp<StackParams, 'home'>>();
@@ -88,13 +91,15 @@ export function MyHomePage(): ReactElement {
     badge: i === 2 && updates > 0 ? <CountBadge count={updates} testID="home-tab-2-count" /> : undefined,
   }));
 
-  const onWillPop = useCallback((): boolean => {
+  const onWillPop = useCallback((source: BackSource): boolean => {
     const cur = exitRef.current;
     if (cur.kind === 'open') {
       setExit({ kind: 'closed' });
       return true;
     }
     if (cur.kind === 'asking') return true;
+    // Escape closes the question, but never asks it.
+    if (source === 'escape') return false;
     setExit({ kind: 'asking' });
     NativeAds.isLoad().then(
       (adLoaded) => setExit({ kind: 'open', adLoaded }),
@@ -130,6 +135,6 @@ export function MyHomePage(): ReactElement {
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: colors.white },
-});
+const useStyles = makeStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+}));

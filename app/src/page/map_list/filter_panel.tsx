@@ -14,10 +14,11 @@ import {
 import { dictEntries, dictName, listTags } from '../../App/menu';
 import { useTranslations } from '../../locale/localization_scope';
 import { useStartAligned } from '../../locale/use_start_aligned';
-import { VERSION_BLUE } from '../../view/card/card_chips';
 import { DirectionalIcon } from '../../view/icon';
+import { onSystemBack } from '../../router/system_back';
+import { DialogFrame } from '../../view/dialog_frame';
 import { TX } from '../../view/texts';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
 /** The categories whose tags the panel offers, in this order. */
 export const PANEL_CATEGORIES = [3, 5, 6] as const;
@@ -25,6 +26,7 @@ const SECTION_MS = 200;
 
 /** `_buildExtendCat_title`: a bold heading in a colour, underlined in the same colour. */
 function PanelHeading({ text, color }: { text: string; color: string }): ReactElement {
+  const styles = useStyles();
   const start = useStartAligned();
   return (
     <View style={[styles.heading, { borderBottomColor: color }]}>
@@ -46,6 +48,7 @@ function PanelChip({
   onPress(): void;
   testID: string;
 }): ReactElement {
+  const styles = useStyles();
   return (
     <Pressable
       onPress={onPress}
@@ -67,6 +70,8 @@ function TagSection({
   catId: number;
   onTag(tagId: number, catId: number): void;
 }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const [open, setOpen] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
   const height = useRef(new Animated.Value(0)).current;
@@ -91,7 +96,7 @@ function TagSection({
         style={styles.sectionHeader}
       >
         <Text style={[styles.sectionName, open && styles.sectionNameOpen]}>{name}</Text>
-        <DirectionalIcon name={open ? 'chevron-down' : 'chevron-right'} size={22} color={colors.primary} />
+        <DirectionalIcon name={open ? 'chevron-down' : 'chevron-right'} size={22} color={c.primaryText} />
       </Pressable>
       <Animated.View style={[styles.sectionBody, { height }]}>
         <View
@@ -103,7 +108,7 @@ function TagSection({
             <PanelChip
               key={tagId}
               label={dictName('tag', tagId) ?? String(tagId)}
-              color={colors.primary}
+              color={c.primary}
               onPress={() => onTag(tagId, catId)}
               testID={`panel-tag-${tagId}`}
             />
@@ -124,6 +129,8 @@ interface FilterPanelProps {
 
 /** The filter panel: slides in from the end edge, as high as the screen, over the dimmed page. */
 export function FilterPanel({ visible, onClose, onTag, onVersion }: FilterPanelProps): ReactElement | null {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const { width } = useWindowDimensions();
   const panelWidth = Math.min(320, Math.round(width * 0.8));
@@ -140,6 +147,8 @@ export function FilterPanel({ visible, onClose, onTag, onVersion }: FilterPanelP
       if (finished && !visible) setShown(false);
     });
   }, [visible, slide]);
+  // Back (and Escape on the web) closes the panel rather than the page under it.
+  useEffect(() => (visible ? onSystemBack(() => (onClose(), true)) : undefined), [visible, onClose]);
   if (!shown) return null;
   const offset = slide.interpolate({ inputRange: [0, 1], outputRange: [-panelWidth, 0] });
   return (
@@ -154,44 +163,43 @@ export function FilterPanel({ visible, onClose, onTag, onVersion }: FilterPanelP
             testID="filter-panel-dim"
           />
         </Animated.View>
-        <Animated.View
-          style={[styles.panel, { width: panelWidth, end: offset }]}
-          accessibilityViewIsModal
-          testID="filter-panel-body"
-        >
-          <ScrollView contentContainerStyle={styles.panelContent}>
-            <PanelHeading text="TAGS" color={colors.primary} />
-            {PANEL_CATEGORIES.map((catId) => (
-              <TagSection key={catId} catId={catId} onTag={onTag} />
-            ))}
-            <PanelHeading text="VERSIONS" color={VERSION_BLUE} />
-            <View style={styles.chips}>
-              {dictEntries('version').map(([id, name]) => (
-                <PanelChip
-                  key={id}
-                  label={name}
-                  color={VERSION_BLUE}
-                  onPress={() => onVersion(Number(id))}
-                  testID={`panel-version-${id}`}
-                />
+        <Animated.View style={[styles.panel, { width: panelWidth, end: offset }]} testID="filter-panel-body">
+          <DialogFrame label={t.text(TX.filters)} style={styles.fill}>
+            <ScrollView contentContainerStyle={styles.panelContent}>
+              <PanelHeading text={t.text(TX.tags)} color={c.primaryText} />
+              {PANEL_CATEGORIES.map((catId) => (
+                <TagSection key={catId} catId={catId} onTag={onTag} />
               ))}
-            </View>
-          </ScrollView>
+              <PanelHeading text={t.text(TX.versions)} color={c.versionText} />
+              <View style={styles.chips}>
+                {dictEntries('version').map(([id, name]) => (
+                  <PanelChip
+                    key={id}
+                    label={name}
+                    color={c.versionChip}
+                    onPress={() => onVersion(Number(id))}
+                    testID={`panel-version-${id}`}
+                  />
+                ))}
+              </View>
+            </ScrollView>
+          </DialogFrame>
         </Animated.View>
       </View>
     </Portal>
   );
 }
 
-const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.45)' },
-  panel: { position: 'absolute', top: 0, bottom: 0, backgroundColor: colors.white, elevation: 8 },
+const useStyles = makeStyles((c) => ({
+  dim: { backgroundColor: c.scrim },
+  panel: { position: 'absolute', top: 0, bottom: 0, backgroundColor: c.surface, elevation: 8 },
+  fill: { flex: 1 },
   panelContent: { padding: 14, paddingBottom: 32 },
   heading: { borderBottomWidth: 2, paddingBottom: 4, marginTop: 8, marginBottom: 8 },
   headingText: { fontWeight: '700', fontSize: 15, letterSpacing: 0.5 },
-  section: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#e0e0e0' },
+  section: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.divider },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', height: 44 },
-  sectionName: { color: colors.primary, fontSize: 15 },
+  sectionName: { color: c.primaryText, fontSize: 15 },
   sectionNameOpen: { fontWeight: '700' },
   sectionBody: { overflow: 'hidden' },
   sectionContent: {
@@ -205,5 +213,5 @@ const styles = StyleSheet.create({
   },
   chips: { flexDirection: 'row', flexWrap: 'wrap' },
   chip: { borderRadius: 14, paddingHorizontal: 10, paddingVertical: 4, marginEnd: 6, marginBottom: 6 },
-  chipText: { color: '#fff', fontSize: 13 },
-});
+  chipText: { color: c.onPrimary, fontSize: 13 },
+}));

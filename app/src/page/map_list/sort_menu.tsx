@@ -1,18 +1,18 @@
 import { useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Appbar, Menu } from 'react-native-paper';
 
 import { useTranslations } from '../../locale/localization_scope';
 import { Icon } from '../../view/icon';
 import type { ListOrder } from '../../catalogue/common_list';
 import { TX } from '../../view/texts';
-import { colors } from '../theme';
+import { makeStyles, useColors } from '../../view/theme';
 
-/** The sort keys in menu order, with their labels. */
-export const SORT_ITEMS: readonly { label: string; value: ListOrder }[] = [
-  { label: 'Latest', value: '' },
-  { label: 'Rated', value: 'score' },
-  { label: 'Downloaded', value: 'view' },
+/** The sort keys in menu order, with their labels ("Latest", "Rated", "Downloaded"). */
+export const SORT_ITEMS: readonly { label: number; value: ListOrder }[] = [
+  { label: TX.latest, value: '' },
+  { label: TX.rated, value: 'score' },
+  { label: TX.downloaded, value: 'view' },
 ];
 
 interface SortMenuProps {
@@ -23,6 +23,8 @@ interface SortMenuProps {
 
 /** `_checkPopMenu`: "Latest", "Rated", "Downloaded", the current one with a check mark. */
 export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   const [open, setOpen] = useState(false);
   return (
@@ -35,39 +37,41 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
         <Appbar.Action
           icon="format-list-bulleted"
           size={24}
-          color={colors.onPrimary}
+          color={c.onPrimary}
           onPress={() => setOpen(true)}
           accessibilityLabel={t.text(TX.sortOrder)}
           testID="map-list-sort"
         />
       }
     >
-      {SORT_ITEMS.map((item) => (
-        <Menu.Item
-          key={item.value}
-          title={item.label}
-          onPress={() => {
-            setOpen(false);
-            if (item.value !== order) onChoose(item.value);
-          }}
-          trailingIcon={
-            item.value === order
-              ? () => (
-                  <View testID={`sort-check-${item.value || 'latest'}`}>
-                    <Icon name="check" size={20} color={colors.primary} />
-                  </View>
-                )
-              : undefined
-          }
-          accessibilityLabel={item.label}
-          aria-checked={item.value === order}
-          testID={`sort-item-${item.value || 'latest'}`}
-        />
-      ))}
+      <View role="menu" aria-label={t.text(TX.sortOrder)}>
+        {SORT_ITEMS.map((item) => (
+          <Menu.Item
+            key={item.value}
+            title={t.text(item.label)}
+            onPress={() => {
+              setOpen(false);
+              if (item.value !== order) onChoose(item.value);
+            }}
+            trailingIcon={
+              item.value === order
+                ? () => (
+                    <View testID={`sort-check-${item.value || 'latest'}`}>
+                      <Icon name="check" size={20} color={c.primaryText} />
+                    </View>
+                  )
+                : undefined
+            }
+            accessibilityLabel={t.text(item.label)}
+            aria-checked={item.value === order}
+            testID={`sort-item-${item.value || 'latest'}`}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
 
-const styles = StyleSheet.create({
-  menu: { backgroundColor: colors.white },
-});
+const useStyles = makeStyles((c) => ({
+  menu: { backgroundColor: c.surface },
+}));

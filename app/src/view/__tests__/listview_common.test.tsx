@@ -133,7 +133,7 @@ describe('favourites and the rating prompt', () => {
     const fav = (i: number) => page.getByTestId(`card-fav-${i}`);
 
     fireEvent.press(fav(0));
-    await waitFor(() => expect(fav(0)).toBeSelected());
+    await waitFor(() => expect(fav(0)).toBeChecked());
     expect(screen.queryByTestId('rating-prompt')).toBeNull();
 
     fireEvent.press(fav(1));
@@ -145,10 +145,10 @@ describe('favourites and the rating prompt', () => {
 
     // Removing one and adding two more never brings it back.
     fireEvent.press(fav(1));
-    await waitFor(() => expect(fav(1)).not.toBeSelected());
+    await waitFor(() => expect(fav(1)).not.toBeChecked());
     fireEvent.press(fav(2));
     fireEvent.press(fav(3));
-    await waitFor(() => expect(fav(3)).toBeSelected());
+    await waitFor(() => expect(fav(3)).toBeChecked());
     expect(screen.queryByTestId('rating-prompt')).toBeNull();
     expect(preferences.getInt('fav.count')).toBe(4);
     expect((await LocalDB.instance.selectFav(1, 12))?.map((r) => r.id).sort()).toEqual([1, 2, 4]);

@@ -1,11 +1,9 @@
 import type { ReactElement } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
-import { colors } from '../../page/theme';
+import { makeStyles, useColors } from '../theme';
 import { isPlainObject } from '../../sqlite/record';
 import { textOf } from './card_texts';
-
-export const VERSION_BLUE = '#2196F3';
 
 export interface ChipEntry {
   id: number;
@@ -34,6 +32,7 @@ interface ChipRowProps {
 
 /** A wrapping row of small coloured chips (a card's tags on green, versions on blue). */
 export function ChipRow({ entries, color, onPress, testID }: ChipRowProps): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.row} testID={testID}>
       {entries.map((e) => (
@@ -62,9 +61,10 @@ export function TagChips({
   tags: unknown;
   onPress?: (id: number) => void;
 }): ReactElement | null {
+  const c = useColors();
   const entries = chipEntries(tags, 'tagId');
   if (!entries || entries.length === 0) return null;
-  return <ChipRow entries={entries} color={colors.primary} onPress={onPress} testID="card-tags" />;
+  return <ChipRow entries={entries} color={c.primary} onPress={onPress} testID="card-tags" />;
 }
 
 /** The version chips of a record ("versions" → "name" on blue); nothing when it has no "versions". */
@@ -75,13 +75,14 @@ export function VersionChips({
   versions: unknown;
   onPress?: (id: number) => void;
 }): ReactElement | null {
+  const c = useColors();
   const entries = chipEntries(versions, 'versionId');
   if (!entries || entries.length === 0) return null;
-  return <ChipRow entries={entries} color={VERSION_BLUE} onPress={onPress} testID="card-versions" />;
+  return <ChipRow entries={entries} color={c.versionChip} onPress={onPress} testID="card-versions" />;
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   row: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   chip: { borderRadius: 10, paddingHorizontal: 7, paddingVertical: 1, marginEnd: 4, marginBottom: 3 },
-  label: { color: '#fff', fontSize: 11 },
-});
+  label: { color: c.onPrimary, fontSize: 11 },
+}));

@@ -2,7 +2,9 @@ import type { ReactElement } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { ResourceRecord } from '../../sqlite/record';
+import { useTranslations } from '../../locale/localization_scope';
 import { CardPicture } from './card_picture';
+import { cardSummary } from './card_summary';
 import { CardTitle, textOf } from './card_texts';
 import { FavouriteIcon } from './favourite_icon';
 
@@ -16,10 +18,11 @@ export function RecordPicture({
   onOpen(rec: ResourceRecord): void;
   testID: string;
 }): ReactElement {
+  const t = useTranslations();
   return (
     <CardPicture
       uri={record.image_featured}
-      label={textOf(record.name)}
+      label={cardSummary(record, t)}
       onPress={() => onOpen(record)}
       testID={testID}
     />
@@ -41,12 +44,21 @@ export function TitleRow({
 }): ReactElement {
   return (
     <View style={[styles.row, style]}>
-      <CardTitle name={record.name} />
-      <FavouriteIcon fav={record.fav} onPress={() => onToggleFavourite(record)} testID={testID} />
+      {/* The picture button reads the whole card; the title would only repeat it. */}
+      <View style={styles.title} aria-hidden>
+        <CardTitle name={record.name} />
+      </View>
+      <FavouriteIcon
+        fav={record.fav}
+        name={textOf(record.name)}
+        onPress={() => onToggleFavourite(record)}
+        testID={testID}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
+  title: { flex: 1, minWidth: 0 },
 });

@@ -1,8 +1,9 @@
 import { Image } from 'expo-image';
 import { useState, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import { image } from '../../utils/images';
+import { makeStyles } from '../theme';
 
 /** The picture shown while a card's image loads and when it cannot be loaded. */
 export const _placeholder = image('images/default.jpg');
@@ -22,6 +23,7 @@ interface CardPictureProps {
  * "images/default.jpg" while it loads and in place of a picture that fails. A tap opens the record.
  */
 export function CardPicture({ uri, onPress, label, testID }: CardPictureProps): ReactElement {
+  const styles = useStyles();
   const [failed, setFailed] = useState<string | null>(null);
   const address = typeof uri === 'string' && uri.length > 0 ? uri : null;
   const source = address !== null && failed !== address ? { uri: address } : _placeholder;
@@ -45,13 +47,14 @@ export function CardPicture({ uri, onPress, label, testID }: CardPictureProps): 
           onError={() => setFailed(address)}
           style={styles.fill}
           accessible={false}
+          accessibilityLabel=""
         />
       </View>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  frame: { width: '100%', aspectRatio: 4 / 3, overflow: 'hidden', borderRadius: 4, backgroundColor: '#eee' },
+const useStyles = makeStyles((c) => ({
+  frame: { width: '100%', aspectRatio: 4 / 3, overflow: 'hidden', borderRadius: 4, backgroundColor: c.paper },
   fill: { width: '100%', height: '100%' },
-});
+}));

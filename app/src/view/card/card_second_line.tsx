@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { colors } from '../../page/theme';
+import { makeStyles, useColors } from '../theme';
 import type { ResourceRecord } from '../../sqlite/record';
 import { isPlainObject } from '../../sqlite/record';
 import { useTranslations } from '../../locale/localization_scope';
@@ -10,21 +10,21 @@ import { TX, withValues } from '../texts';
 import { CardStars } from './card_stars';
 import { CardDate, textOf } from './card_texts';
 
-export const OFFLINE_RED = '#F44336';
-
 /** "3/20" for a server that is up, "OFFLINE" for one that is not, null without "server_info". */
-export function serverStatus(rec: ResourceRecord): { text: string; online: boolean } | null {
+export function serverStatus(rec: ResourceRecord, offline: string): { text: string; online: boolean } | null {
   const info = rec.server_info;
   if (!isPlainObject(info)) return null;
   if (info.status === 1) {
     return { text: `${textOf(info.playerCount)}/${textOf(info.maxPlayerCount)}`, online: true };
   }
-  return { text: 'OFFLINE', online: false };
+  return { text: offline, online: false };
 }
 
 /** The server status of a "server" record, in green (players) or red ("OFFLINE"); empty without "server_info". */
 export function ServerStatus({ record }: { record: ResourceRecord }): ReactElement {
-  const s = serverStatus(record);
+  const styles = useStyles();
+  const t = useTranslations();
+  const s = serverStatus(record, t.text(TX.offline));
   return (
     <Text style={[styles.status, s && (s.online ? styles.online : styles.offline)]} numberOfLines={1}>
       {s?.text ?? ''}
@@ -34,10 +34,12 @@ export function ServerStatus({ record }: { record: ResourceRecord }): ReactEleme
 
 /** The eye icon and the record's "view_count". */
 export function ViewCount({ count }: { count: unknown }): ReactElement {
+  const c = useColors();
+  const styles = useStyles();
   const t = useTranslations();
   return (
     <View style={styles.views} accessibilityLabel={withValues(t.text(TX.views), textOf(count))}>
-      <Icon name="eye" size={14} color={colors.gray} />
+      <Icon name="eye" size={14} color={c.muted} />
       <Text style={styles.viewText}>{textOf(count)}</Text>
     </View>
   );
@@ -54,9 +56,11 @@ export function CardSecondLine({
   record: ResourceRecord;
   compact: boolean;
 }): ReactElement {
+  const styles = useStyles();
   const server = record.type === 'server';
+  // The card's picture button says all of this at once (its summary).
   return (
-    <View style={styles.row}>
+    <View style={styles.row} aria-hidden>
       <CardDate seconds={record.update_time} />
       {server ? (
         <View style={styles.fill}>
@@ -77,13 +81,13 @@ export function CardSecondLine({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 20 },
   fill: { flex: 1, paddingHorizontal: 6 },
   status: { fontSize: 12, textAlign: 'right' },
-  online: { color: colors.primary },
-  offline: { color: OFFLINE_RED },
+  online: { color: c.primaryText },
+  offline: { color: c.dangerText },
   views: { flexDirection: 'row', alignItems: 'center' },
-  viewText: { color: colors.gray, fontSize: 12, marginStart: 3 },
+  viewText: { color: c.muted, fontSize: 12, marginStart: 3 },
   stars: { marginStart: 8 },
-});
+}));

@@ -1,6 +1,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { makeStyles } from '../theme';
+
 import type { ResourceRecord } from '../../sqlite/record';
 import { RecordPicture, TitleRow } from './card_head';
 import { CardSecondLine } from './card_second_line';
@@ -27,6 +29,7 @@ export function WideCard({
   position: number;
   handlers: CardHandlers;
 }): ReactElement {
+  const styles = useStyles();
   return (
     <View style={styles.card} testID={`wide-card-${position}`}>
       <View style={styles.top}>
@@ -48,17 +51,17 @@ export function WideCard({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((c) => ({
   card: {
     marginHorizontal: 8,
     marginVertical: 4,
     padding: 6,
     borderRadius: 6,
-    backgroundColor: '#fff',
+    backgroundColor: c.surface,
     borderWidth: StyleSheet.hairlineWidth,
-    borderColor: '#e2e2e2',
+    borderColor: c.divider,
   },
   top: { flexDirection: 'row', marginBottom: 4 },
   picture: { flex: 6 },
   column: { flex: 5, paddingStart: 8 },
-});
+}));

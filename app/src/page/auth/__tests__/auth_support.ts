@@ -8,6 +8,7 @@ import { keyValue } from '../../../platform';
 import { Preferences } from '../../../platform/preferences';
 import { installNodePlatform } from '../../../../test/platform/node_platform';
 import type { AuthUi } from '../auth_flow';
+import ENGLISH from '../../../../assets/locale/i18n_en.json';
 
 /** A fresh device talking to `baseUrl`, nobody logged in. */
 export async function freshDevice(baseUrl: string): Promise<void> {
@@ -28,6 +29,7 @@ export function recordingUi(): { ui: AuthUi; events: string[] } {
       showProgress: () => events.push('progress'),
       closeProgress: () => events.push('close progress'),
       toast: (text, seconds) => events.push(`note "${text}" ${seconds}s`),
+      text: (index) => String(ENGLISH[index]),
       close: () => events.push('close page'),
     },
   };

@@ -1,0 +1,2 @@
+/** Phones (and Node) draw no keyboard focus ring of ours. */
+export function showFocusRing(_color: string): void {}
