@@ -24,7 +24,7 @@ const LAYER = {
   native_ads: 4,
   sqlite: 3,
   api: 3,
-  net: 3,
+  net: 1.5,
   file_opener: 3,
   App: 2,
   theme: 2,

@@ -1,4 +1,5 @@
-import { CancelToken, HttpError, request, type HttpTimeouts } from './platform';
+import { CancelToken, HttpError, type HttpTimeouts } from './platform';
+import { request } from './net/client';
 
 export interface HttpProbe {
   method: 'GET' | 'POST';

@@ -1,4 +1,4 @@
-import type { FormFields } from '../platform';
+import type { FormFields } from '../net/multipart';
 import { NetUtils } from '../utils/net_utils';
 import { Api } from './Api';
 import { readReply, type Reply } from './reply';

@@ -1,5 +1,5 @@
 import { Api } from '../api/Api';
-import { searchOffline } from '../catalogue/offline_search';
+import { searchOffline } from './offline_search';
 import { dictName } from '../App/menu';
 import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam, type EventParam } from '../eventbus/event_param';

@@ -3,11 +3,8 @@ import type { SqlDatabase, SqlOpenOptions } from './types';
 
 export * from './types';
 export type * from './ads_types';
-// The HTTP pieces that business code uses over the `http()` port: the request client, the
-// download into a file, multipart bodies and the typed errors.
-export { request } from './http/client';
-export { downloadToFile, type DownloadTarget, type DownloadToFileRequest } from './http/download';
-export { encodeMultipart, type FormFields } from './http/multipart';
+// The typed errors and shapes of the `http()` port; the request client, the download into a file and
+// multipart bodies are app code in net/.
 export {
   CancelToken,
   HttpError,

@@ -1,12 +1,5 @@
-import {
-  downloadToFile,
-  files,
-  HttpError,
-  CancelToken,
-  type DownloadTarget,
-  type HttpHead,
-  type RandomAccessFile,
-} from '../platform';
+import { files, HttpError, CancelToken, type HttpHead, type RandomAccessFile } from '../platform';
+import { downloadToFile, type DownloadTarget } from '../net/download';
 
 /** The first range: enough to learn the file's size from the reply. */
 export const PROBE_SIZE = 102;

@@ -1,4 +1,6 @@
-import { encodeMultipart, HttpError, request, type FormFields } from '../platform';
+import { HttpError } from '../platform';
+import { request } from '../net/client';
+import { encodeMultipart, type FormFields } from '../net/multipart';
 import { AppConfig } from '../App/AppConfig';
 import { aesDecryptBytes, decodeUtf8 } from './aes';
 

@@ -7,7 +7,9 @@ import { Api } from '../../api/Api';
 import { AppConfig } from '../../App/AppConfig';
 import { defaultMenu } from '../../App/default_menu';
 import { setPreferences } from '../../global';
-import { encodeMultipart, HttpError, keyValue, request } from '../../platform';
+import { HttpError, keyValue } from '../../platform';
+import { request } from '../../net/client';
+import { encodeMultipart } from '../../net/multipart';
 import { Preferences } from '../../platform/preferences';
 import {
   cancelServerUpdate,

@@ -1,5 +1,5 @@
-import { http } from '../installed';
-import { HttpError, type HttpHead, type HttpReply, type HttpRequest } from './types';
+import { http } from '../platform';
+import { HttpError, type HttpHead, type HttpReply, type HttpRequest } from '../platform';
 
 // What each time-out measures. fetch does not report TCP events, so the phases are observed
 // through what the transport does with the request body and the reply stream:

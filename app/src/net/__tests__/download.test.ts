@@ -1,11 +1,11 @@
 import * as fs from 'node:fs';
 
-import { patternBytes, startRangeServer, type RangeServer } from '../../../utils/__tests__/range_server';
-import { files } from '../../index';
+import { patternBytes, startRangeServer, type RangeServer } from '../../utils/__tests__/range_server';
+import { files } from '../../platform/index';
 import { downloadToFile, type DownloadToFileRequest } from '../download';
-import { CancelToken, HttpError } from '../types';
-import { failureOf } from '../../../../test/support/http_failure';
-import { nodeFileWorker } from '../../../../test/platform/node_file_worker';
+import { CancelToken, HttpError } from '../../platform/http/types';
+import { failureOf } from '../../../test/support/http_failure';
+import { nodeFileWorker } from '../../../test/platform/node_file_worker';
 
 const timeouts = { connectTimeoutMs: 2000, sendTimeoutMs: 2000, receiveTimeoutMs: 100 };
 const data = patternBytes(300000, 21);

@@ -1,7 +1,7 @@
-import { files } from '../installed';
-import type { RandomAccessFile } from '../types';
+import { files } from '../platform';
+import type { RandomAccessFile } from '../platform';
 import { exchange } from './client';
-import { CancelToken, HttpError, type HttpHead } from './types';
+import { CancelToken, HttpError, type HttpHead } from '../platform';
 
 /** Where the body goes: onto the end of a file, or into an open file from a byte position on. */
 export type DownloadTarget =

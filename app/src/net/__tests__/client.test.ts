@@ -1,9 +1,9 @@
-import { HTTP_PORTS } from '../../../../test/platform/node_platform';
-import { startHttp, startUnacceptingPort, type Running } from '../../../../test/support/stall_servers';
-import { override } from '../../index';
+import { HTTP_PORTS } from '../../../test/platform/node_platform';
+import { startHttp, startUnacceptingPort, type Running } from '../../../test/support/stall_servers';
+import { override } from '../../platform/index';
 import { request } from '../client';
-import { CancelToken } from '../types';
-import { failureOf } from '../../../../test/support/http_failure';
+import { CancelToken } from '../../platform/http/types';
+import { failureOf } from '../../../test/support/http_failure';
 
 const timeouts = { connectMs: 300, sendMs: 300, receiveMs: 300 };
 
