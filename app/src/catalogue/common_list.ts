@@ -4,7 +4,7 @@ import { dictName } from '../App/menu';
 import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam, type EventParam } from '../eventbus/event_param';
 import { CacheDB, type MirrorCursor } from '../sqlite/CacheDB';
-import { favMarkWhere, mirrorOrder, mirrorWhere } from '../sqlite/conditions';
+import { favMarkWhere, mirrorOrder, type MirrorFilter, type MirrorOrder } from '../sqlite/conditions';
 import { LocalDB } from '../sqlite/LocalDB';
 import type { ResourceRecord } from '../sqlite/record';
 import { NetUtils } from '../utils/net_utils';
@@ -98,10 +98,10 @@ export class CommonListViewState {
     if (this.mounted) this.redraw();
   }
 
-  /** The mirror condition of the current selection. */
-  mirrorQuery(): { where: string; order: string } {
+  /** The mirror query of the current selection: a typed filter and order (bound as arguments). */
+  mirrorQuery(): { filter: MirrorFilter; order: MirrorOrder } {
     const cat = this.isServer ? SERVER_CATEGORY : this.cat;
-    return { where: mirrorWhere({ cat, tag: this.tag, ver: this.ver }), order: mirrorOrder(this.order) };
+    return { filter: { cat, tag: this.tag, ver: this.ver }, order: mirrorOrder(this.order) };
   }
 
   /** Loads the next page unless one is loading or the end was reached; resolves when the load has ended. */
@@ -131,8 +131,8 @@ export class CommonListViewState {
     let rows: ResourceRecord[];
     let next: MirrorCursor | undefined;
     try {
-      const { where } = this.mirrorQuery();
-      const read = await new CacheDB().selectCachePage(PAGE_SIZE, where, mirrorOrder(this.order), this.after);
+      const { filter, order } = this.mirrorQuery();
+      const read = await new CacheDB().selectCachePage(PAGE_SIZE, filter, order, this.after);
       rows = read.records;
       next = read.next;
     } catch (e) {

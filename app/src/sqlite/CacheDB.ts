@@ -8,8 +8,16 @@ import {
   type SqlExecutor,
   type SqlValue,
 } from '../platform';
-import { isMirrorIdWhere, isMirrorOrder, isMirrorWhere, mirrorIdWhere, type MirrorOrder } from './conditions';
-import { ensureFilterTables, filteredPageQuery, keysetPageQuery, type MirrorCursor } from './filter_tables';
+import {
+  isMirrorIdWhere,
+  isMirrorOrder,
+  isMirrorWhere,
+  parseMirrorWhere,
+  mirrorIdWhere,
+  type MirrorFilter,
+  type MirrorOrder,
+} from './conditions';
+import { ensureFilterTables, filterPageQuery, keysetPageQuery, type MirrorCursor } from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
 
@@ -165,11 +173,13 @@ export class CacheDB {
     order?: string | null,
   ): Promise<ResourceRecord[]> {
     const { limit, offset } = checkedPaging(page, pageSize);
-    if (where && !isMirrorWhere(where)) throw new Error(`refused mirror condition: ${where}`);
+    // The condition text is read once into its typed filter; a text of any other shape is refused.
+    const filter = where ? parseMirrorWhere(where) : null;
+    if (where && !filter) throw new Error(`refused mirror condition: ${where}`);
     if (order && !isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     const db = await this.db;
     const filtered =
-      where && order && isMirrorOrder(order) ? filteredPageQuery(where, order, limit, offset) : null;
+      filter && order && isMirrorOrder(order) ? filterPageQuery(filter, order, limit, offset) : null;
     const rows = filtered
       ? await db.rawQuery(filtered.sql, filtered.args)
       : await db.query('cache_list', {
@@ -196,15 +206,14 @@ export class CacheDB {
    */
   async selectCachePage(
     pageSize: number,
-    where: string,
+    filter: MirrorFilter,
     order: MirrorOrder,
     after?: MirrorCursor,
   ): Promise<MirrorPage> {
     checkedPaging(1, pageSize);
-    if (!isMirrorWhere(where)) throw new Error(`refused mirror condition: ${where}`);
     if (!isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     if (after) checkedInt(after.id, 'id');
-    const query = keysetPageQuery(where, order, pageSize, after);
+    const query = keysetPageQuery(filter, order, pageSize, after);
     const db = await this.db;
     const rows = await db.rawQuery(query.sql, query.args);
     const records = rows.map((row) => {

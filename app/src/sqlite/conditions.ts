@@ -18,11 +18,14 @@ function filterId(n: number | undefined, what: string): number {
   return id;
 }
 
+/** The filter with every id checked (a whole, non-negative number; 0 for any). */
+export function checkedFilter(f: MirrorFilter): Required<MirrorFilter> {
+  return { cat: filterId(f.cat, 'category'), tag: filterId(f.tag, 'tag'), ver: filterId(f.ver, 'version') };
+}
+
 /** e.g. "s_cid='3' and s_tag like '%|13|%'"; "" when no filter is set. */
 export function mirrorWhere(f: MirrorFilter): string {
-  const cat = filterId(f.cat, 'category');
-  const tag = filterId(f.tag, 'tag');
-  const ver = filterId(f.ver, 'version');
+  const { cat, tag, ver } = checkedFilter(f);
   const parts: string[] = [];
   if (cat !== 0) parts.push(`s_cid='${cat}'`);
   if (tag !== 0) parts.push(`s_tag like '%|${tag}|%'`);
@@ -40,11 +43,33 @@ export function mirrorOrder(order: string): MirrorOrder {
   return 'update_time desc';
 }
 
-const FRAGMENT = String.raw`(?:s_cid='\d+'|s_tag like '%\|\d+\|%'|s_ver like '%\|\d+\|%')`;
-const MIRROR_WHERE = new RegExp(`^${FRAGMENT}(?: and ${FRAGMENT})*$`);
+const FRAGMENT = /^(s_cid='(\d+)'|s_tag like '%\|(\d+)\|%'|s_ver like '%\|(\d+)\|%')$/;
 
+/**
+ * The typed filter of a condition text built by `mirrorWhere` (the text door of the list
+ * query, read once here); null for a shape it does not know. 0 means "any".
+ */
+export function parseMirrorWhere(where: string): Required<MirrorFilter> | null {
+  const out = { cat: 0, tag: 0, ver: 0 };
+  if (where === '') return out;
+  const seen = new Set<string>();
+  for (const part of where.split(' and ')) {
+    const m = FRAGMENT.exec(part);
+    if (!m) return null;
+    const [key, value] =
+      m[2] !== undefined ? ['cat', m[2]] : m[3] !== undefined ? ['tag', m[3]] : ['ver', m[4] as string];
+    if (seen.has(key)) return null;
+    seen.add(key);
+    const id = Number(value);
+    if (!Number.isSafeInteger(id) || id === 0) return null;
+    out[key as 'cat' | 'tag' | 'ver'] = id;
+  }
+  return out;
+}
+
+/** Whether a condition text has exactly a shape `mirrorWhere` builds (the one reader above decides). */
 export function isMirrorWhere(where: string): boolean {
-  return where === '' || MIRROR_WHERE.test(where);
+  return parseMirrorWhere(where) !== null;
 }
 
 export function isMirrorOrder(order: string): order is MirrorOrder {

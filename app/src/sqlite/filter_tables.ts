@@ -1,5 +1,5 @@
 import type { SqlExecutor, SqlValue } from '../platform';
-import type { MirrorOrder } from './conditions';
+import { checkedFilter, parseMirrorWhere, type MirrorFilter, type MirrorOrder } from './conditions';
 
 // The tag and version filters answered from side tables. `s_tag` and `s_ver` hold id lists such
 // as "|13|15|", which a substring pattern can only scan for. Each side table holds one row per
@@ -105,35 +105,6 @@ export async function ensureFilterTables(db: SqlExecutor): Promise<void> {
   }
 }
 
-const FRAGMENT = /^(s_cid='(\d+)'|s_tag like '%\|(\d+)\|%'|s_ver like '%\|(\d+)\|%')$/;
-
-interface ParsedWhere {
-  cid: string | null;
-  tag: number | null;
-  ver: number | null;
-}
-
-/** The filters of a checked mirror condition (see `isMirrorWhere`); null for a shape it does not know. */
-export function parseMirrorWhere(where: string): ParsedWhere | null {
-  const out: ParsedWhere = { cid: null, tag: null, ver: null };
-  if (where === '') return out;
-  for (const part of where.split(' and ')) {
-    const m = FRAGMENT.exec(part);
-    if (!m) return null;
-    if (m[2] !== undefined) {
-      if (out.cid !== null) return null;
-      out.cid = m[2];
-    } else if (m[3] !== undefined) {
-      if (out.tag !== null) return null;
-      out.tag = Number(m[3]);
-    } else if (m[4] !== undefined) {
-      if (out.ver !== null) return null;
-      out.ver = Number(m[4]);
-    }
-  }
-  return out;
-}
-
 /**
  * The page read for a condition with a tag or version filter, driven by the side table of the
  * first of them; the other filter stays the mirror's own pattern on the joined row. Null when
@@ -146,20 +117,32 @@ export function filteredPageQuery(
   offset: number,
 ): { sql: string; args: SqlValue[] } | null {
   const f = parseMirrorWhere(where);
-  if (!f || (f.tag === null && f.ver === null)) return null;
-  const side = f.tag !== null ? SIDE_TABLES[0] : SIDE_TABLES[1];
+  return f ? filterPageQuery(f, order, limit, offset) : null;
+}
+
+/** `filteredPageQuery` for a typed filter. */
+export function filterPageQuery(
+  filter: MirrorFilter,
+  order: MirrorOrder,
+  limit: number,
+  offset: number,
+): { sql: string; args: SqlValue[] } | null {
+  const f = checkedFilter(filter);
+  if (f.tag === 0 && f.ver === 0) return null;
+  const side = f.tag !== 0 ? SIDE_TABLES[0] : SIDE_TABLES[1];
   if (!side) return null;
-  const key = f.tag !== null ? f.tag : (f.ver as number);
+  const key = f.tag !== 0 ? f.tag : f.ver;
   const conds = [`t.${side.key} = ?`];
   const args: SqlValue[] = [key];
-  if (f.cid !== null) {
+  if (f.cat !== 0) {
     conds.push('t.cid = ?');
-    args.push(f.cid);
+    args.push(String(f.cat));
   }
   const col = ORDER_COLUMNS[order];
-  if (f.tag !== null && f.ver !== null) {
+  if (f.tag !== 0 && f.ver !== 0) {
     // Both filters: the version pattern is tested on the joined row before the offset applies.
-    conds.push(`c.s_ver like '%|${f.ver}|%'`);
+    conds.push('c.s_ver like ?');
+    args.push(`%|${f.ver}|%`);
     return {
       // CROSS JOIN keeps the side table first, so its index gives the order.
       sql: `SELECT c.id, c.f_new, c.res FROM ${side.table} AS t CROSS JOIN cache_list AS c ON c.id = t.id
@@ -201,21 +184,20 @@ function afterCondition(col: string, id: string, after: MirrorCursor): { sql: st
  * go through their side tables as in `filteredPageQuery`.
  */
 export function keysetPageQuery(
-  where: string,
+  filter: MirrorFilter,
   order: MirrorOrder,
   limit: number,
   after: MirrorCursor | undefined,
 ): { sql: string; args: SqlValue[] } {
-  const f = parseMirrorWhere(where);
-  if (!f) throw new Error(`refused mirror condition: ${where}`);
+  const f = checkedFilter(filter);
   const col = ORDER_COLUMNS[order];
-  const side = f.tag !== null ? SIDE_TABLES[0] : f.ver !== null ? SIDE_TABLES[1] : undefined;
+  const side = f.tag !== 0 ? SIDE_TABLES[0] : f.ver !== 0 ? SIDE_TABLES[1] : undefined;
   const conds: string[] = [];
   const args: SqlValue[] = [];
   if (!side) {
-    if (f.cid !== null) {
+    if (f.cat !== 0) {
       conds.push('s_cid = ?');
-      args.push(f.cid);
+      args.push(String(f.cat));
     }
     if (after) {
       const a = afterCondition(col, 'id', after);
@@ -229,12 +211,15 @@ export function keysetPageQuery(
     };
   }
   conds.push(`t.${side.key} = ?`);
-  args.push(f.tag !== null ? f.tag : (f.ver as number));
-  if (f.cid !== null) {
+  args.push(f.tag !== 0 ? f.tag : f.ver);
+  if (f.cat !== 0) {
     conds.push('t.cid = ?');
-    args.push(f.cid);
+    args.push(String(f.cat));
   }
-  if (f.tag !== null && f.ver !== null) conds.push(`c.s_ver like '%|${f.ver}|%'`);
+  if (f.tag !== 0 && f.ver !== 0) {
+    conds.push('c.s_ver like ?');
+    args.push(`%|${f.ver}|%`);
+  }
   if (after) {
     const a = afterCondition(`t.${col}`, 't.id', after);
     conds.push(a.sql);

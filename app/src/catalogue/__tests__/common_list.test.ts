@@ -140,14 +140,11 @@ describe('paging over the mirror', () => {
     s.tag = 13;
     s.ver = 515;
     s.order = 'score';
-    expect(s.mirrorQuery()).toEqual({
-      where: "s_cid='3' and s_tag like '%|13|%' and s_ver like '%|515|%'",
-      order: 'o_rate desc',
-    });
+    expect(s.mirrorQuery()).toEqual({ filter: { cat: 3, tag: 13, ver: 515 }, order: 'o_rate desc' });
     const servers = started('server', 0);
     servers.order = 'view';
     expect(servers.mirrorQuery()).toEqual({
-      where: `s_cid='${SERVER_CATEGORY}'`,
+      filter: { cat: SERVER_CATEGORY, tag: 0, ver: 0 },
       order: 'o_view_count desc',
     });
   });

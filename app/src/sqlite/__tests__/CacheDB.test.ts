@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { wrapDriver } from '../../platform/sql_common';
 import { CacheDB, MirrorReadError, chooseMirrorJournal } from '../CacheDB';
-import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS } from '../conditions';
+import { mirrorIdWhere, mirrorWhere, MIRROR_ORDERS, type MirrorFilter } from '../conditions';
 import { mirrorRow, mirrorRowArgs, MIRROR_REPLACE_SQL, toStoredJson, type MirrorRow } from '../record';
 import type { ResourceRecord } from '../record';
 import { Utils } from '../../utils/utils';
@@ -332,14 +332,14 @@ describe('CacheDB pages by the place in the order', () => {
 
   /** Reads every page of `size` after the one before, as the list does. */
   async function pages(
-    where: string,
+    filter: MirrorFilter,
     order: (typeof MIRROR_ORDERS)[number],
     size: number,
   ): Promise<number[]> {
     const out: number[] = [];
     let after;
     for (let guard = 0; guard < 100; guard++) {
-      const page = await cache().selectCachePage(size, where, order, after);
+      const page = await cache().selectCachePage(size, filter, order, after);
       if (page.records.length === 0) return out;
       out.push(...page.records.map((r) => r.id));
       after = page.next;
@@ -351,16 +351,16 @@ describe('CacheDB pages by the place in the order', () => {
     'ordered by %s with filter %j, pages of 4 join into the whole ordered list',
     async (order, filter) => {
       await writeMirror(fixture);
-      const where = mirrorWhere(filter);
-      const whole = (await cache().selectCacheList(1, 1000, where, order)).map((r) => r.id);
+      // The text door (parsed once) and the typed query list the same rows.
+      const whole = (await cache().selectCacheList(1, 1000, mirrorWhere(filter), order)).map((r) => r.id);
       expect(whole.length).toBeGreaterThan(4);
-      expect(await pages(where, order, 4)).toEqual(whole);
+      expect(await pages(filter, order, 4)).toEqual(whole);
     },
   );
 
   it('rows written above the place already read neither repeat nor push rows off the next page', async () => {
     await writeMirror(fixture);
-    const first = await cache().selectCachePage(16, mirrorWhere({ cat: 3 }), 'update_time desc');
+    const first = await cache().selectCachePage(16, { cat: 3 }, 'update_time desc');
     const before = (await cache().selectCacheList(2, 16, mirrorWhere({ cat: 3 }), 'update_time desc')).map(
       (r) => r.id,
     );
@@ -372,10 +372,10 @@ describe('CacheDB pages by the place in the order', () => {
       const row = mirrorRowFor(rec);
       await cache().execute(MIRROR_REPLACE_SQL, mirrorRowArgs(row));
     }
-    const second = await cache().selectCachePage(16, mirrorWhere({ cat: 3 }), 'update_time desc', first.next);
+    const second = await cache().selectCachePage(16, { cat: 3 }, 'update_time desc', first.next);
     expect(second.records.map((r) => r.id)).toEqual(before);
     // A fresh first page shows the new rows.
-    const fresh = await cache().selectCachePage(16, mirrorWhere({ cat: 3 }), 'update_time desc');
+    const fresh = await cache().selectCachePage(16, { cat: 3 }, 'update_time desc');
     expect(fresh.records[0]?.id).toBe(first.records[3]!.id);
   });
 });
