@@ -55,7 +55,8 @@ function recordingUi(onRedraw?: (m: DownloadDialogModel, close: () => void) => v
   const models: DownloadDialogModel[] = [];
   let options: DownloadDialogOptions | undefined;
   const ui: DownloadUi = {
-    text: (n) => (n >= 205 ? `text ${n}: %1` : `text ${n}`),
+    // The finished and already-there texts (205 to 208) name the file.
+    text: (n) => (n >= 205 && n <= 208 ? `text ${n}: %1` : `text ${n}`),
     alert: (message, action) => {
       events.push(`alert: ${message}`);
       action();

@@ -90,7 +90,7 @@ describe('a quick second tap does nothing twice', () => {
     const off = EventBusManage.eventBus.on((e) => events.push(e.kind));
     fireEvent.press(fav);
     fireEvent.press(fav);
-    await waitFor(() => expect(page.getByTestId('card-fav-0')).toBeSelected());
+    await waitFor(() => expect(page.getByTestId('card-fav-0')).toBeChecked());
     await act(() => new Promise((r) => setTimeout(r, 200)));
     off();
     expect(preferences.getInt('fav.count')).toBe(1);
@@ -99,7 +99,7 @@ describe('a quick second tap does nothing twice', () => {
     expect((await LocalDB.instance.selectFav(1, 12))?.map((r) => r.id)).toEqual([3]);
     // Once the first tap has ended, the next one toggles again.
     fireEvent.press(page.getByTestId('card-fav-0'));
-    await waitFor(() => expect(page.getByTestId('card-fav-0')).not.toBeSelected());
+    await waitFor(() => expect(page.getByTestId('card-fav-0')).not.toBeChecked());
     expect((await LocalDB.instance.selectFav(1, 12)) ?? []).toEqual([]);
   });
 
