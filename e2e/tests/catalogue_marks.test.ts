@@ -68,14 +68,10 @@ async function synced(page: Page): Promise<void> {
 
 /** The sync loop's 90-second rest, passed at once; resolves when the run it starts has asked "update.do". */
 async function nextCycle(page: Page): Promise<void> {
-  const asked = product.log.filter(
-    (l) => l.msg === 'incoming request' && l.req?.url === '/service/update.do',
-  ).length;
+  const asked = product.log.filter((l) => l.msg === 'request' && l.req?.url === '/service/update.do').length;
   await page.clock.fastForward('01:31');
   for (let i = 0; i < 100; i++) {
-    const now = product.log.filter(
-      (l) => l.msg === 'incoming request' && l.req?.url === '/service/update.do',
-    );
+    const now = product.log.filter((l) => l.msg === 'request' && l.req?.url === '/service/update.do');
     if (now.length > asked) return;
     await page.waitForTimeout(100);
   }
@@ -128,7 +124,7 @@ test('a touched favourite is marked within one cycle, a removed item leaves the 
     await list.getByTestId(`card-fav-${i}`).click();
     await until(
       `card ${i} is a favourite`,
-      async () => (await list.getByTestId(`card-fav-${i}`).getAttribute('aria-selected')) === 'true',
+      async () => (await list.getByTestId(`card-fav-${i}`).getAttribute('aria-pressed')) === 'true',
     );
   }
   // The second favourite asks for a rating.
@@ -160,7 +156,7 @@ test('a touched favourite is marked within one cycle, a removed item leaves the 
   for (const i of [0, 1]) {
     await until(
       `row ${i} is a favourite`,
-      async () => (await favs.getByTestId(`local-fav-${i}`).getAttribute('aria-selected')) === 'true',
+      async () => (await favs.getByTestId(`local-fav-${i}`).getAttribute('aria-pressed')) === 'true',
     );
   }
   await screenshot(page, 'catalogue-updates-downloaded');

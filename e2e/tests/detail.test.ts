@@ -228,7 +228,8 @@ test('the detail page in Arabic reads right to left', async () => {
   const back = await detail(page).getByTestId('app-bar-back').boundingBox();
   assert.ok(back && back.x > 390 / 2, `back button at ${back?.x} px`);
   // Headings and the views start at the right edge; the date is right of the view count.
-  const heading = detail(page).getByRole('heading', { name: 'Description' });
+  // The Arabic table's own word for the "Description" heading.
+  const heading = detail(page).getByRole('heading', { name: 'الوصف' });
   assert.equal(await heading.evaluate((el) => getComputedStyle(el).textAlign), 'right');
   assert.equal(
     await detail(page)

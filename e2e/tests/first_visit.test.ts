@@ -104,7 +104,7 @@ test('a favourite marked at once survives a reload half a second later, in the l
   await list.getByTestId('card-fav-0').click();
   await waitUntil(
     'the heart shows the favourite',
-    async () => (await list.getByTestId('card-fav-0').getAttribute('aria-selected')) === 'true',
+    async () => (await list.getByTestId('card-fav-0').getAttribute('aria-pressed')) === 'true',
   );
   await page.waitForTimeout(500);
   await page.reload();
@@ -122,7 +122,7 @@ test('a favourite marked at once survives a reload half a second later, in the l
     }
   }
   assert.ok(position !== undefined, `the card of ${title} is listed`);
-  assert.equal(await again.getByTestId(`card-fav-${position}`).getAttribute('aria-selected'), 'true');
+  assert.equal(await again.getByTestId(`card-fav-${position}`).getAttribute('aria-pressed'), 'true');
   await page.goto(`${product.url}/me`);
   await page.getByTestId('me-page').waitFor({ timeout: 30_000 });
   await page.getByTestId('me-tab-1').click();

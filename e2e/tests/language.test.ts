@@ -88,7 +88,7 @@ test('in German no text of the app is English: category, detail, a refused login
   await englishOn(page, 'login', found);
   await screenshot(page, 'language-de-login-refused');
   assert.ok(
-    product.log.some((l) => l.msg === 'incoming request' && l.req?.url === '/service/account/login.do'),
+    product.log.some((l) => l.msg === 'request' && l.req?.url === '/service/account/login.do'),
     'the refusal came from the service',
   );
 

@@ -27,7 +27,29 @@ export { toggleProps } from './toggle_role';
 export { showFocusRing } from './focus_ring';
 export type * from './device_ports';
 
-export * from './installed';
+// Named one by one (not `export *`): Node's loader reads the names of a compiled module from its
+// text, and the benchmarks and the download command load this file under Node.
+export {
+  ads,
+  appInstance,
+  assets,
+  buildConfig,
+  clipboard,
+  device,
+  fileOpener,
+  files,
+  http,
+  install,
+  keyValue,
+  onInstall,
+  override,
+  permission,
+  secureStore,
+  sql,
+  urlLauncher,
+  wakeLock,
+  type Platform,
+} from './installed';
 
 const openDatabases = new Map<string, Promise<SqlDatabase>>();
 onInstall(() => openDatabases.clear());

@@ -1,13 +1,5 @@
-import { BackHandler } from 'react-native';
-
-let listening = false;
-
-/** Hands the hardware back button (Android) to `onBack`, once per process. */
-export function listenSystemBack(onBack: () => boolean): void {
-  if (listening) return;
-  listening = true;
-  BackHandler.addEventListener('hardwareBackPress', onBack);
-}
+// Where nothing sends a system back action (Node, for the benchmarks and tools): nothing to listen to.
+export function listenSystemBack(_onBack: () => boolean): void {}
 
 /** Closes the app through `exit`. */
 export function leaveApp(exit: () => void): void {
