@@ -30,9 +30,9 @@ test('a double click on a heart makes one favourite and brings no rating prompt'
   const heart = list.getByTestId('card-fav-0');
   const name = (await list.getByTestId('grid-card-0').getByTestId('card-title').innerText()).trim();
   await heart.dblclick();
-  for (let i = 0; i < 50 && (await heart.getAttribute('aria-selected')) !== 'true'; i++)
+  for (let i = 0; i < 50 && (await heart.getAttribute('aria-pressed')) !== 'true'; i++)
     await page.waitForTimeout(100);
-  assert.equal(await heart.getAttribute('aria-selected'), 'true');
+  assert.equal(await heart.getAttribute('aria-pressed'), 'true');
   await page.waitForTimeout(800);
   assert.equal(await page.getByTestId('rating-prompt').count(), 0, 'one favourite counted, not two');
 
@@ -60,7 +60,8 @@ test('a double click on a card opens one detail page', async () => {
 test('a search without a connection says so; "Try again" searches once the connection is back', async () => {
   const { b, page, list } = await openMaps();
   await b.context.setOffline(true);
-  await search(page, list, 'castle');
+  // A word the mirror lacks too: for one it has, the mirror's own results show ("offline results").
+  await search(page, list, 'zqxjvw');
   const failed = list.getByTestId('list-search-failed');
   await failed.waitFor({ timeout: 40_000 });
   assert.match(await failed.innerText(), /could not reach the catalogue/);
@@ -68,8 +69,8 @@ test('a search without a connection says so; "Try again" searches once the conne
   await screenshot(page, 'states-search-offline');
   await b.context.setOffline(false);
   await failed.getByRole('button', { name: 'Try again' }).click();
-  await list.getByTestId('wide-card-0').waitFor({ timeout: 20_000 });
-  assert.match(await list.getByTestId('wide-card-0').innerText(), /castle/i);
+  // The service answers now: no item has that word.
+  await list.getByTestId('list-not-found').waitFor({ timeout: 20_000 });
   assert.equal(await failed.count(), 0);
 });
 
