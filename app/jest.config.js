@@ -21,5 +21,7 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-paper|@noble/.*|@native-html/.*|stringify-entities|character-entities.*|react-native-reanimated-carousel|react-native-zoom-toolkit))',
   ],
-  testTimeout: 20000,
+  // A guard against a hang, not a time limit: on a fresh clone the first test of a page suite also
+  // transforms the navigation and paper libraries (no cache yet), beside fourteen other workers.
+  testTimeout: 60000,
 };

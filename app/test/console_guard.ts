@@ -21,7 +21,7 @@ export function expectConsole(...patterns: RegExp[]): void {
 // React reports state updates that land after a test's last step (a list's or a menu's layout
 // pass, a toast's timer) as not wrapped in act(); how late they land depends on the machine's
 // load, so they are swallowed for every test rather than declared file by file.
-const LATE_UPDATES = /^An update to \w+ inside a test was not wrapped in act\(/;
+const LATE_UPDATES = /^An update to \S+ inside a test was not wrapped in act\(/;
 
 // What the whole file expects: declared at its top level, before any test runs.
 let expected: RegExp[] = [LATE_UPDATES];
