@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View, useWindowDimensions } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { itemOpened, mayDownload } from '../catalogue/item_actions';
@@ -19,11 +19,12 @@ import { DetailCarousel } from './detail/detail_carousel';
 import { DetailChips } from './detail/detail_chips';
 import { DetailInfoRow } from './detail/detail_info_row';
 import { DetailInfoSection } from './detail/detail_info_section';
-import { LITERAL, TX_DESC_FAILED, TX_LOADING, TX_TRY_AGAIN } from './detail/detail_texts';
+import { LITERAL, TX_DESC_FAILED, TX_LOADING } from './detail/detail_texts';
 import { useHtmlView } from './detail/lazy_html_view';
 import { usePageOverlays } from './detail/page_overlays';
 import { chipNames, imagesOf, textOf, type ResEntry } from './detail/record_fields';
 import { requestDetails } from '../catalogue/request_details';
+import { RetryNote } from '../view/retry_note';
 import { makeStyles, useColors } from '../view/theme';
 
 /** "No longer available". */
@@ -166,7 +167,13 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
             <DetailHeading text={t.text(LITERAL.description)} />
           </View>
           {desc === undefined && descFailed ? (
-            <DescFailed message={t.text(TX_DESC_FAILED)} action={t.text(TX_TRY_AGAIN)} onRetry={retryDesc} />
+            <RetryNote
+              message={t.text(TX_DESC_FAILED)}
+              onRetry={retryDesc}
+              style={styles.descFailed}
+              testID="detail-desc-failed"
+              retryTestID="detail-desc-retry"
+            />
           ) : desc === undefined || !HtmlView ? (
             <ActivityIndicator
               style={styles.spinner}
@@ -183,32 +190,6 @@ export function DetailPage({ arguments: record }: { arguments: ResourceRecord })
         {overlays.element}
       </View>
     </GestureHandlerRootView>
-  );
-}
-
-function DescFailed({
-  message,
-  action,
-  onRetry,
-}: {
-  message: string;
-  action: string;
-  onRetry(): void;
-}): ReactElement {
-  const styles = useStyles();
-  return (
-    <View style={styles.descFailed} testID="detail-desc-failed">
-      <Text style={styles.descFailedText}>{message}</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel={action}
-        style={styles.retry}
-        testID="detail-desc-retry"
-      >
-        <Text style={styles.retryLabel}>{action}</Text>
-      </Pressable>
-    </View>
   );
 }
 
@@ -230,7 +211,4 @@ const useStyles = makeStyles((c) => ({
   heading: { fontWeight: 'bold', fontSize: 16, color: c.muted, marginVertical: 6 },
   spinner: { marginVertical: 24 },
   descFailed: { alignItems: 'center', paddingHorizontal: 24, paddingVertical: 16 },
-  descFailedText: { color: c.muted, fontSize: 15, textAlign: 'center', marginBottom: 8 },
-  retry: { paddingHorizontal: 16, paddingVertical: 10 },
-  retryLabel: { color: c.primaryText, fontSize: 15, fontWeight: '600' },
 }));

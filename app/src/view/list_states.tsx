@@ -1,8 +1,9 @@
 import type { ReactElement } from 'react';
-import { ActivityIndicator, Pressable, Text, View } from 'react-native';
+import { ActivityIndicator, Text, View } from 'react-native';
 
 import { useTranslations } from '../locale/localization_scope';
 import { TX as APP_TX } from '../locale/app_texts';
+import { RetryNote } from './retry_note';
 import { TX } from './texts';
 import { makeStyles, useColors } from './theme';
 
@@ -35,20 +36,14 @@ export function FirstLoad(): ReactElement {
 export function SearchFailed({ onRetry }: { onRetry(): void }): ReactElement {
   const t = useTranslations();
   const styles = useStyles();
-  const action = t.text(APP_TX.tryAgain);
   return (
-    <View style={styles.centre} testID="list-search-failed">
-      <Text style={[styles.text, styles.message]}>{t.text(TX.searchFailed)}</Text>
-      <Pressable
-        onPress={onRetry}
-        accessibilityRole="button"
-        accessibilityLabel={action}
-        style={styles.retry}
-        testID="list-search-retry"
-      >
-        <Text style={styles.retryLabel}>{action}</Text>
-      </Pressable>
-    </View>
+    <RetryNote
+      message={t.text(TX.searchFailed)}
+      onRetry={onRetry}
+      style={styles.centre}
+      testID="list-search-failed"
+      retryTestID="list-search-retry"
+    />
   );
 }
 
@@ -74,8 +69,5 @@ export function LoadingFooter({ visible }: { visible: boolean }): ReactElement {
 const useStyles = makeStyles((c) => ({
   centre: { minHeight: 240, alignItems: 'center', justifyContent: 'center' },
   text: { color: c.muted, fontSize: 15 },
-  message: { textAlign: 'center', paddingHorizontal: 24, marginBottom: 12 },
-  retry: { paddingHorizontal: 16, paddingVertical: 10 },
-  retryLabel: { color: c.primaryText, fontSize: 15, fontWeight: '600' },
   footer: { height: 48, alignItems: 'center', justifyContent: 'center' },
 }));

@@ -3,7 +3,6 @@ export const TX_PICTURE_OF = 140;
 export const TX_DOWNLOAD_PROGRESS = 141;
 export const TX_LOADING = 142;
 export const TX_DESC_FAILED = 246;
-export const TX_TRY_AGAIN = 101;
 export const TX_OK = 55;
 
 /** The page's fixed labels; the English table keeps their original wording. */
