@@ -95,12 +95,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/router/**/*.{ts,tsx}'],
-    ignores: [
-      'app/src/router/routers.tsx',
-      'app/src/router/root_view.tsx',
-      'app/src/router/lazy_page.tsx',
-      'app/src/router/__tests__/**',
-    ],
+    ignores: ['app/src/router/routers.tsx', 'app/src/router/root_view.tsx', 'app/src/router/__tests__/**'],
     rules: {
       'no-restricted-imports': [
         'error',

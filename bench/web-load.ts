@@ -19,6 +19,7 @@
  *
  *   npx tsx bench/web-load.ts                       (from the repository root; about 4 min)
  *   WEB_BENCH_APP_DIR=<export> npx tsx bench/web-load.ts   measures another export of the app
+ *   WEB_BENCH_PROFILE=loopback WEB_BENCH_TIMELINES=all ...  one profile, every round's timeline
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,6 +34,10 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/harness.ts';
 import { spread, type Spread } from './_stats.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+/** WEB_BENCH_TIMELINES=all prints the timeline of every round of the app, not only the first. */
+const ALL_TIMELINES = process.env.WEB_BENCH_TIMELINES === 'all';
+/** WEB_BENCH_PROFILE=loopback (or throttled) runs that profile alone and prints its timelines only. */
+const ONLY = process.env.WEB_BENCH_PROFILE;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
@@ -314,23 +319,37 @@ async function main(): Promise<void> {
   const runs = new Map<Profile['key'], Run[][]>();
   try {
     for (const profile of PROFILES) {
+      if (ONLY && ONLY !== profile.key) continue;
       const results: Run[][] = targets.map(() => []);
       // Interleaved, so that a disturbance of the machine hits both alike.
       for (let i = 0; i < RUNS; i++) {
         for (let t = 0; t < targets.length; t++) {
-          const withTimeline = i === 0 && t === 0;
+          const withTimeline = t === 0 && (i === 0 || ALL_TIMELINES);
           results[t]!.push(await measure(browser, servers[t]!.url, targets[t]!, profile, withTimeline));
         }
       }
       runs.set(profile.key, results);
       const [app] = results;
-      console.log(`\nTimeline of one cold load of the app, ${profile.name}:`);
-      for (const line of app![0]!.timeline ?? []) console.log(`  ${line}`);
+      for (const [i, run] of app!.entries()) {
+        if (!run.timeline) continue;
+        console.log(`\nTimeline of a cold load of the app (round ${i + 1}), ${profile.name}:`);
+        for (const line of run.timeline) console.log(`  ${line}`);
+        console.log(`  ${run.firstScreenMs.toFixed(0).padStart(6)} ms  first screen`);
+      }
     }
   } finally {
     await browser.close();
     await Promise.all(servers.map((s) => s.close()));
     fs.rmSync(work, { recursive: true, force: true });
+  }
+  if (ONLY) {
+    const [app, blank] = runs.get(ONLY as Profile['key']) ?? [];
+    if (!app || !blank) throw new Error(`WEB_BENCH_PROFILE: no profile "${ONLY}"`);
+    const firstScreens = (rs: Run[]): number[] => rs.map((r) => r.firstScreenMs);
+    printRows([
+      row(`first screen vs blank, ${ONLY}`, firstScreens(app), firstScreens(blank), ' ms', '<= 3.5x'),
+    ]);
+    return;
   }
   const [loopApp, loopBlank] = runs.get('loopback')!;
   const [slowApp, slowBlank] = runs.get('throttled')!;

@@ -51,7 +51,7 @@ function walk(dir, out = []) {
 
 function room(file) {
   const rel = path.relative(root, file).split(path.sep);
-  if (rel[0] === 'router' && /^(routers|root_view|lazy_page)\.tsx?$/.test(rel[1] ?? '')) return 'routes';
+  if (rel[0] === 'router' && /^(routers|root_view)\.tsx?$/.test(rel[1] ?? '')) return 'routes';
   return rel.length === 1 ? rel[0].replace(/(\.(web|native|android|ios))?\.tsx?$/, '') : rel[0];
 }
 

@@ -2,12 +2,10 @@ import { useCallback, useState, type ReactElement } from 'react';
 import { View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { dictName } from '../App/menu';
 import { EventBusManage } from '../eventbus/event_bus';
 import { EventKind, eventParam } from '../eventbus/event_param';
 import { useEventBus } from '../eventbus/use_event_bus';
 import { useTranslations } from '../locale/localization_scope';
-import { Translations } from '../locale/translations';
 import type { MapListArguments } from '../router/route_types';
 import { CommonListView } from '../view/listview_common';
 import type { ListOrder } from '../catalogue/common_list';
@@ -17,13 +15,8 @@ import { FilterPanel } from './map_list/filter_panel';
 import { openSearchWords, type SearchBarDelegate } from '../catalogue/search_words';
 import { SearchPage } from './map_list/search_page';
 import { SortMenu } from './map_list/sort_menu';
+import { mapListTitle } from './map_list/map_list_title';
 import { makeStyles, useColors } from '../view/theme';
-
-/** The page title: "Server" for the servers list, else the category's name from the dictionary. */
-export function mapListTitle(args: MapListArguments): string {
-  if (args.type === 'server') return Translations.current.text(TX.server);
-  return dictName('category', args.cat_id) ?? '';
-}
 
 const fire = (kind: EventKind, text: string, number = 0): void =>
   EventBusManage.eventBus.fire(eventParam(kind, text, number));

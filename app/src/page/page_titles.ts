@@ -1,7 +1,7 @@
 import { TX } from '../locale/app_texts';
 import type { Translations } from '../locale/translations';
 import { AuthPageType, type RouteArguments, type RouteName } from '../router/route_types';
-import { mapListTitle } from './map_list_page';
+import { mapListTitle } from './map_list/map_list_title';
 
 /** The name of the whole app: the front page's title. */
 export const APP_TITLE = 'BlockHub';

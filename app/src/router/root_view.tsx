@@ -22,7 +22,7 @@ import { preloadPages, routers } from './routers';
 import { onSystemBack } from './system_back';
 import { paperIcon } from '../view/icon';
 import { ToastHost } from '../view/toast';
-import { lazyPage } from './lazy_page';
+import { lazyPage } from '../view/lazy_page';
 import { PageMessage, PageSpinner } from '../view/page_message';
 import { navigationThemeOf, paperThemeOf, ThemeScope, useColors } from '../view/theme';
 import { WideFrame } from '../view/wide_frame';
@@ -226,7 +226,7 @@ const PRELOAD_DELAY_MS = 1000;
 /** What the root shows once start-up has finished: the home page and the named routes. */
 export function HomeRoot(): ReactNode {
   // Once the home page has shown and the app is idle, the detail page's code comes ahead.
-  useEffect(() => afterIdle(preloadPages, PRELOAD_DELAY_MS), []);
+  useEffect(() => afterIdle(() => void preloadPages(), PRELOAD_DELAY_MS), []);
   // Back pops the page on top; on the home page itself the home page answers it.
   useEffect(
     () =>

@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 
-import { MapListPage } from '../page/map_list_page';
 import { loadHtmlView } from '../page/detail/lazy_html_view';
-import { lazyPage } from './lazy_page';
+import { MapListPage } from '../page/map_list/lazy_map_list_page';
+import { lazyPage } from '../view/lazy_page';
 import type { RouteArguments, RouteName, RouteSettings } from './route_types';
 
-// Fetched when first opened: the first screen needs neither (nor their picture and text libraries).
+// Fetched when first opened: the first screen needs none of these (nor their picture and text libraries).
 // The detail page's chunk holds what the top of the page draws and the gallery, which shares its
 // gesture and animation code; the HTML renderer is a chunk of its own.
 const DetailPage = lazyPage(() => import('../page/detail/detail_pages').then((m) => m.DetailPage));
@@ -36,12 +36,14 @@ function resolve<N extends RouteName>(name: N, args: unknown): PageRoute {
 }
 
 /**
- * Fetches the code of the page a user opens most (an item's detail page, with its HTML renderer)
- * ahead of time, so that the first opening finds it here; failures are left to the opening.
+ * Fetches the code of the pages a user opens first (a category's list, an item's detail page
+ * with its HTML renderer) ahead of time, so that the first opening finds it here; failures are
+ * left to the opening.
  */
-export function preloadPages(): void {
-  void DetailPage.preload().catch(() => undefined);
-  void loadHtmlView().catch(() => undefined);
+export async function preloadPages(): Promise<void> {
+  await Promise.all(
+    [MapListPage.preload(), DetailPage.preload(), loadHtmlView()].map((p) => p.catch(() => undefined)),
+  );
 }
 
 /** The named routes of the app. */

@@ -11,7 +11,6 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-// The Material 3 themes under these names need no barrel import.
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
 

@@ -79,7 +79,7 @@ describe('filter panel', () => {
     await waitFor(() =>
       expect(fired(EventKind.tag)).toEqual([{ kind: EventKind.tag, text: String(tagId), number: 6 }]),
     );
-    await waitFor(() => expect(screen.queryByTestId('filter-panel')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('filter-panel')).not.toBeOnTheScreen());
     await waitFor(() =>
       expect(page.getByTestId('app-bar-title')).toHaveTextContent(dictName('category', 6)!),
     );
@@ -91,7 +91,7 @@ describe('filter panel', () => {
     fireEvent.press(page.getByTestId('map-list-filters'));
     fireEvent.press(await screen.findByTestId('panel-version-515'));
     await waitFor(() => expect(fired(EventKind.version).map((e) => e.text)).toEqual(['515']));
-    await waitFor(() => expect(screen.queryByTestId('filter-panel')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('filter-panel')).not.toBeOnTheScreen());
     expect(page.getByTestId('app-bar-title')).toHaveTextContent('Maps');
   });
 });

@@ -13,7 +13,7 @@ import { leaveApp, onSystemBack } from '../../router/system_back';
 import { image } from '../../utils/images';
 import { FrameMainPage } from '../frame/frame_main_page';
 import { FrameMePage } from '../frame/frame_me_page';
-import { MapListPage } from '../map_list_page';
+import { MapListPage } from '../map_list/lazy_map_list_page';
 import { APP_TITLE } from '../page_titles';
 import { TX } from '../../view/texts';
 import { makeStyles } from '../../view/theme';

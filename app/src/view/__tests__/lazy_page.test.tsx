@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { RootProviders } from '../root_view';
+import { RootProviders } from '../../router/root_view';
 import { appInstance, override } from '../../platform';
 import { lazyPage } from '../lazy_page';
 

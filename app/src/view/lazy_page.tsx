@@ -3,7 +3,7 @@ import { useEffect, useState, type ComponentType, type ReactElement } from 'reac
 import { TX } from '../locale/app_texts';
 import { appInstance } from '../platform';
 import { useTranslations } from '../locale/localization_scope';
-import { PageMessage, PageSpinner } from '../view/page_message';
+import { PageMessage, PageSpinner } from './page_message';
 
 type Loaded<P> =
   { kind: 'loading'; retry: boolean } | { kind: 'ready'; Page: ComponentType<P> } | { kind: 'failed' };
