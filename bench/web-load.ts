@@ -20,6 +20,7 @@
  *   npx tsx bench/web-load.ts                       (from the repository root; about 4 min)
  *   WEB_BENCH_APP_DIR=<export> npx tsx bench/web-load.ts   measures another export of the app
  *   WEB_BENCH_PROFILE=loopback WEB_BENCH_TIMELINES=all ...  one profile, every round's timeline
+ *   WEB_BENCH_COMPARE_DIR=<export> ...  another export's first screen in the same rounds
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -38,6 +39,10 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const ALL_TIMELINES = process.env.WEB_BENCH_TIMELINES === 'all';
 /** WEB_BENCH_PROFILE=loopback (or throttled) runs that profile alone and prints its timelines only. */
 const ONLY = process.env.WEB_BENCH_PROFILE;
+/** WEB_BENCH_COMPARE_DIR=<export> adds the first screen of another export of the app to the same rounds. */
+const COMPARE_DIR = process.env.WEB_BENCH_COMPARE_DIR
+  ? path.resolve(process.env.WEB_BENCH_COMPARE_DIR)
+  : undefined;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const require = createRequire(import.meta.url);
 
@@ -76,6 +81,8 @@ interface Run {
   firstDetailMs?: number;
   secondDetailMs?: number;
   timeline?: string[];
+  /** Start-up marks and long tasks until four cards showed after the tap on the tile. */
+  tapTimeline?: string[];
 }
 
 async function precompress(dir: string): Promise<void> {
@@ -175,9 +182,22 @@ const DETAIL_TOP = `${ON_SCREEN}
   return pages.length === arg && !!last && onScreen(last) &&
     !!last.querySelector('[data-testid="detail-carousel"]') && !!last.querySelector('[data-testid="detail-info-row"]');`;
 
-async function browse(page: Page): Promise<Pick<Run, 'tapToCardsMs' | 'firstDetailMs' | 'secondDetailMs'>> {
+// The start-up marks and long tasks around the tap on the tile, one line each.
+const AROUND_TAP = `(() => {
+  const tap = window.__bench.tap;
+  const lines = [[tap, 'tap on the maps tile']];
+  for (const m of performance.getEntriesByType('mark')) lines.push([m.startTime, 'mark ' + m.name]);
+  for (const [start, duration] of window.__bench.longTasks) lines.push([start, 'long task ' + duration.toFixed(0) + ' ms']);
+  return lines.sort((a, b) => a[0] - b[0]).map(([t, s]) => t.toFixed(0).padStart(6) + ' ms  ' + s);
+})()`;
+
+async function browse(
+  page: Page,
+  withTimeline: boolean,
+): Promise<Pick<Run, 'tapToCardsMs' | 'firstDetailMs' | 'secondDetailMs' | 'tapTimeline'>> {
   await tap(page, 'front-tile-0');
   const tapToCardsMs = await sinceTap(page, FOUR_CARDS, null);
+  const tapTimeline = withTimeline ? ((await page.evaluate(AROUND_TAP)) as string[]) : undefined;
   // Let the list settle (its pictures, the sync's first exchange) before the detail pages.
   await page.waitForTimeout(1000);
   await tap(page, 'card-open-0');
@@ -188,7 +208,7 @@ async function browse(page: Page): Promise<Pick<Run, 'tapToCardsMs' | 'firstDeta
   await page.waitForTimeout(500);
   await tap(page, 'card-open-1');
   const secondDetailMs = await sinceTap(page, DETAIL_TOP, 1);
-  return { tapToCardsMs, firstDetailMs, secondDetailMs };
+  return { tapToCardsMs, firstDetailMs, secondDetailMs, tapTimeline };
 }
 
 // Run in the page as text: the downloads, long tasks and start-up marks so far, one line each.
@@ -253,7 +273,7 @@ async function measure(
   await page.waitForTimeout(300);
   counting = false;
   const timeline = withTimeline ? await timelineOf(page) : undefined;
-  const browsed = target.browse ? await browse(page) : {};
+  const browsed = target.browse ? await browse(page, withTimeline) : {};
   const byUrl = new Map<string, { decoded: number; transferred: number }>();
   for (const s of await Promise.all(scripts)) {
     const seen = byUrl.get(s.url);
@@ -310,6 +330,9 @@ async function main(): Promise<void> {
     { name: 'app', dir: appExport(), ready: 'front-page', browse: true },
     { name: 'blank Expo app', dir: blankDir, ready: 'blank-ready', browse: false },
   ];
+  // Another export of the app (an earlier commit's, say), measured in the same rounds.
+  if (COMPARE_DIR)
+    targets.push({ name: 'compared export', dir: COMPARE_DIR, ready: 'front-page', browse: false });
   const servers = await Promise.all(targets.map((t) => serve(t.dir, work)));
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -335,6 +358,9 @@ async function main(): Promise<void> {
         console.log(`\nTimeline of a cold load of the app (round ${i + 1}), ${profile.name}:`);
         for (const line of run.timeline) console.log(`  ${line}`);
         console.log(`  ${run.firstScreenMs.toFixed(0).padStart(6)} ms  first screen`);
+        if (!run.tapTimeline) continue;
+        console.log(`  then, until four cards showed ${run.tapToCardsMs?.toFixed(0)} ms after the tap:`);
+        for (const line of run.tapTimeline) console.log(`  ${line}`);
       }
     }
   } finally {
@@ -342,12 +368,33 @@ async function main(): Promise<void> {
     await Promise.all(servers.map((s) => s.close()));
     fs.rmSync(work, { recursive: true, force: true });
   }
+  const firstScreens = (rs: Run[]): number[] => rs.map((r) => r.firstScreenMs);
+  const compared = (key: Profile['key']): Row[] => {
+    const [app, blank, other] = runs.get(key) ?? [];
+    if (!app || !blank || !other) return [];
+    return [
+      row(
+        `compared export: first screen vs blank, ${key}`,
+        firstScreens(other),
+        firstScreens(blank),
+        ' ms',
+        '-',
+      ),
+      row(
+        `first screen, this export vs the compared one, ${key}`,
+        firstScreens(app),
+        firstScreens(other),
+        ' ms',
+        '-',
+      ),
+    ];
+  };
   if (ONLY) {
     const [app, blank] = runs.get(ONLY as Profile['key']) ?? [];
     if (!app || !blank) throw new Error(`WEB_BENCH_PROFILE: no profile "${ONLY}"`);
-    const firstScreens = (rs: Run[]): number[] => rs.map((r) => r.firstScreenMs);
     printRows([
       row(`first screen vs blank, ${ONLY}`, firstScreens(app), firstScreens(blank), ' ms', '<= 3.5x'),
+      ...compared(ONLY as Profile['key']),
     ]);
     return;
   }
@@ -404,6 +451,8 @@ async function main(): Promise<void> {
       ' ms',
       '-',
     ),
+    ...compared('loopback'),
+    ...compared('throttled'),
   ]);
 }
 

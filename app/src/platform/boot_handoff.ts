@@ -4,14 +4,28 @@ export interface BootHandoff {
   lock: Promise<boolean>;
   /** The early copy of the bundled catalogue into the mirror file. */
   mirror: Promise<'copied' | 'failed' | 'none'>;
+  /** The mirror file's path as the entry page named it ("./app.v3"). */
+  mirrorPath?: string;
 }
 
 /** The entry page's hand-off, or none (phones, tests, the development server). */
 export function bootHandoff(): BootHandoff | undefined {
   const boot = (globalThis as { __blockhubBoot?: Partial<BootHandoff> }).__blockhubBoot;
   return boot?.lock instanceof Promise && boot.mirror instanceof Promise
-    ? { lock: boot.lock, mirror: boot.mirror }
+    ? {
+        lock: boot.lock,
+        mirror: boot.mirror,
+        mirrorPath: typeof boot.mirrorPath === 'string' ? boot.mirrorPath : undefined,
+      }
     : undefined;
+}
+
+/** The file name of the mirror the entry page copied whole, once its copy has ended; none when it did not. */
+export async function bootPlacedMirror(): Promise<string | undefined> {
+  const boot = bootHandoff();
+  if (!boot?.mirrorPath) return undefined;
+  const state = await boot.mirror.catch(() => 'failed' as const);
+  return state === 'copied' ? boot.mirrorPath.slice(boot.mirrorPath.lastIndexOf('/') + 1) : undefined;
 }
 
 /** Waits until the entry page's early copy has settled, however it ended. */

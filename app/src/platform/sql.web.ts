@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import { bootMirrorSettled, withBootWorker } from './boot_handoff';
+import { bootMirrorSettled, bootPlacedMirror, withBootWorker } from './boot_handoff';
 import { createWebSqlPort, type WebSqlLibrary } from './sql_web_port';
 
 // The calls that may start the library's worker adopt the one the entry page started.
@@ -12,5 +12,8 @@ const library: WebSqlLibrary = {
 };
 
 // The entry page may be copying the catalogue into the mirror file already: the databases
-// directory is ready once that has ended.
-export const sqlPort = createWebSqlPort(library, { directoryReady: bootMirrorSettled });
+// directory is ready once that has ended, and a copy it finished is whole.
+export const sqlPort = createWebSqlPort(library, {
+  directoryReady: bootMirrorSettled,
+  placedAtStart: bootPlacedMirror,
+});

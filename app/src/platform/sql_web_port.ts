@@ -40,7 +40,11 @@ interface Shared {
  */
 export function createWebSqlPort(
   lib: WebSqlLibrary,
-  options: { directoryReady?: () => Promise<void> } = {},
+  options: {
+    directoryReady?: () => Promise<void>;
+    /** The name of the file the entry page copied whole before the app ran, if it did. */
+    placedAtStart?: () => Promise<string | undefined>;
+  } = {},
 ): SqlPort {
   const shared = new Map<string, Shared>();
   // expo-sqlite's worker sets its file storage up while it handles its first message, and each
@@ -128,6 +132,10 @@ export function createWebSqlPort(
           await source.closeAsync();
         }
       }),
+    placedAtStart: async (path) => {
+      const placed = await options.placedAtStart?.();
+      return placed !== undefined && placed === nameOf(path);
+    },
     // The backup above replaces the file in one transaction, so the browser needs no temporary name.
     deleteDatabase: async (path) => {
       const name = nameOf(path);

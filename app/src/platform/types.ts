@@ -52,6 +52,12 @@ export interface SqlPort {
   importDatabase(path: string, bytes: Uint8Array): Promise<void>;
   /** Deletes a database file (closed by its caller) with its journal files; a missing one is no error. */
   deleteDatabase(path: string): Promise<void>;
+  /**
+   * Whether the file at `path` was put in place whole during this start, before the app ran
+   * (the browser's entry page copies the bundled catalogue that early on a first visit): a copy
+   * that has just finished needs no soundness check. Absent where nothing is copied that early.
+   */
+  placedAtStart?(path: string): Promise<boolean>;
 }
 
 /** A string-keyed store that persists texts; the preferences are built on it. */

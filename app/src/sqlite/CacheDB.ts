@@ -20,6 +20,7 @@ import {
 import { ensureFilterTables, filterPageQuery, keysetPageQuery, type MirrorCursor } from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
+import { markStartup } from '../utils/startup_marks';
 
 /**
  * Indexes for the list reads: newest, best rated and most viewed, each also within one
@@ -155,8 +156,10 @@ export class CacheDB {
     const db = await openDatabase(path, { version: 1 });
     await chooseMirrorJournal(db);
     await ensureMirrorIndexes(db);
+    markStartup('mirror-indexes');
     // The tag and version side tables, built with their rows in one transaction on first open.
     await db.transaction((tx) => ensureFilterTables(tx));
+    markStartup('mirror-open');
     this._db = db;
     return db;
   }

@@ -25,9 +25,12 @@ export async function mirrorIsSound(path: string): Promise<boolean> {
 /**
  * Makes sure a sound mirror exists at `path`: an existing sound one is kept (it holds what sync
  * brought in); a missing or damaged one gets the bundled copy. Nothing of the user's lives in
- * the mirror, so replacing a damaged one loses only rows that the next sync brings back.
+ * the mirror, so replacing a damaged one loses only rows that the next sync brings back. A copy
+ * of the bundle that the platform finished during this very start is taken as it is: reading
+ * every page of it again (the soundness check) would only delay the home page.
  */
 export async function ensureMirror(path: string, bundle: () => Promise<Uint8Array>): Promise<void> {
+  if (await sql().placedAtStart?.(path)) return;
   if (await sql().exists(path)) {
     if (await mirrorIsSound(path)) return;
     await sql().deleteDatabase(path);

@@ -177,6 +177,18 @@ describe('start-up', () => {
     db.close();
   });
 
+  it('takes a mirror the platform placed whole during this start as it is, without reading it', async () => {
+    const root = installNodePlatform().root;
+    const path = nodePath.join(root, 'databases', 'app.v15');
+    const sql = nodeSql(root);
+    installNodePlatform({ sql: { ...sql, placedAtStart: async (p) => p === path } });
+    fs.mkdirSync(nodePath.dirname(path));
+    fs.copyFileSync(BUNDLE, path);
+    await AppMgr.initDB();
+    expect(sql.opened).toEqual([]);
+    expect(fs.readFileSync(path).equals(fs.readFileSync(BUNDLE))).toBe(true);
+  });
+
   it('a copy cut short leaves no mirror behind, so the next start copies again', async () => {
     let cut = true;
     const root = installNodePlatform().root;

@@ -64,7 +64,7 @@ describe('home tabs', () => {
     });
   });
 
-  test('a tap selects a tab; all three stay mounted with only the selected one shown', async () => {
+  test('a tap selects a tab; a visited tab stays mounted, a tab not yet visited is not drawn', async () => {
     start();
     await screen.findByText('Home');
     const visible = () => [0, 1, 2].filter((i) => screen.queryByTestId(`home-tab-page-${i}`) !== null);
@@ -74,8 +74,11 @@ describe('home tabs', () => {
     expect(screen.getByTestId('home-tab-2')).toHaveProp('accessibilityState', { selected: true });
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('front-page', hidden)).toBeTruthy();
-    expect(screen.getByTestId('map-list-page', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('map-list-page', hidden)).toBeNull();
     expect(screen.queryByTestId('front-page')).toBeNull();
+    fireEvent.press(screen.getByTestId('home-tab-1'));
+    expect(await screen.findByTestId('map-list-page')).toBeTruthy();
+    expect(screen.getByTestId('me-page', hidden)).toBeTruthy();
   });
 });
 
@@ -99,8 +102,9 @@ function Switcher() {
   );
 }
 
-test('a hidden tab keeps its state', () => {
+test('a tab is drawn when first selected, and a hidden tab keeps its state', () => {
   render(<Switcher />);
+  expect(screen.queryByTestId('count-b', { includeHiddenElements: true })).toBeNull();
   fireEvent.press(screen.getByTestId('count-a'));
   fireEvent.press(screen.getByTestId('count-a'));
   fireEvent.press(screen.getByTestId('switch'));

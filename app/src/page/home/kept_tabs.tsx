@@ -1,4 +1,4 @@
-import type { ReactElement, ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PageBoundary } from '../page_boundary';
@@ -11,12 +11,19 @@ interface KeptTabsProps {
   selected: number;
 }
 
-/** All pages mounted on top of each other; only the selected one is visible. */
+/**
+ * The pages on top of each other; only the selected one is visible. A page is mounted the first
+ * time it is selected and stays mounted from then on, so it keeps its state: the first screen
+ * draws (and loads the data of) the selected page alone.
+ */
 export function KeptTabs({ pages, titles = [], selected }: KeptTabsProps): ReactElement {
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([selected]));
+  if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
   return (
     <View style={styles.stack}>
       {pages.map((page, i) => {
         const shown = i === selected;
+        const mounted = shown || visited.has(i);
         return (
           <View
             key={i}
@@ -26,9 +33,11 @@ export function KeptTabs({ pages, titles = [], selected }: KeptTabsProps): React
             importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
           >
             {/* A tab that fails to draw fails alone: the tab bar and the other tabs stay. */}
-            <PageBoundary name={`tab-${i}`} title={titles[i] ?? ''} back={false}>
-              {page}
-            </PageBoundary>
+            {mounted && (
+              <PageBoundary name={`tab-${i}`} title={titles[i] ?? ''} back={false}>
+                {page}
+              </PageBoundary>
+            )}
           </View>
         );
       })}

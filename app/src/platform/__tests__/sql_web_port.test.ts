@@ -137,6 +137,18 @@ describe('the browser SQL port keeps one connection per file and closes it on ev
     expect(live.size).toBe(0);
   });
 
+  test.each<[string, string | undefined, string, boolean]>([
+    ['the file the entry page copied', 'app.v1', '/databases/app.v1', true],
+    ['another file', 'app.v1', '/databases/user.db', false],
+    ['a file of another version', 'app.v1', '/databases/app.v2', false],
+    ['any file when nothing was copied', undefined, '/databases/app.v1', false],
+  ])('placedAtStart answers for %p without opening it', async (_what, placed, path, expected) => {
+    const { lib, opened } = library(dir);
+    const port = createWebSqlPort(lib, { placedAtStart: async () => placed });
+    await expect(port.placedAtStart!(path)).resolves.toBe(expected);
+    expect(opened()).toBe(0);
+  });
+
   test('an open file is asked through its own connection, and closing lets it go', async () => {
     const { lib, live, opened } = library(dir);
     const port = createWebSqlPort(lib);
