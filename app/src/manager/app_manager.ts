@@ -146,6 +146,8 @@ export class AppMgr {
       AppMgr.onRegistered(text),
     );
     AppMgr.cacheDB = new CacheDB();
+    // Opened now: what the first open of a mirror file builds comes while the home page is read.
+    void AppMgr.cacheDB.built().catch((e: unknown) => console.log(`mirror not opened: ${String(e)}`));
     void serverUpdate();
     void cleanPartialDownloads(Date.now(), (id) => namedAddresses(AppMgr.cacheDB, id)).catch((e: unknown) =>
       console.log(`download clean-up failed: ${String(e)}`),

@@ -17,7 +17,13 @@ import {
   type MirrorFilter,
   type MirrorOrder,
 } from './conditions';
-import { ensureFilterTables, filterPageQuery, keysetPageQuery, type MirrorCursor } from './filter_tables';
+import {
+  ensureFilterTables,
+  filterPageQuery,
+  filterTablesComplete,
+  keysetPageQuery,
+  type MirrorCursor,
+} from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
 import { markStartup } from '../utils/startup_marks';
@@ -133,6 +139,9 @@ export class CacheDB {
   static _instance: CacheDB | undefined;
   /** The open handle; unset until the first operation. */
   _db: SqlDatabase | undefined;
+  /** Whether the tag and version side tables are complete (until then filtered pages scan). */
+  sideTables = false;
+  private _building: Promise<void> | undefined;
   private _opening: Promise<SqlDatabase> | undefined;
 
   constructor() {
@@ -150,18 +159,44 @@ export class CacheDB {
     return this._opening;
   }
 
-  /** Opens the mirror (version 1, no creation step: the table comes with the file) with its journal settings, and adds the list indexes. */
+  /**
+   * Opens the mirror (version 1, no creation step: the table comes with the file) with its
+   * journal settings. What the first open of a file adds (the list indexes, the tag and version
+   * side tables) is built after that, one statement at a time, so that the first pages read in
+   * between; `built` settles when it is done.
+   */
   async initDb(): Promise<SqlDatabase> {
     const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
     const db = await openDatabase(path, { version: 1 });
     await chooseMirrorJournal(db);
-    await ensureMirrorIndexes(db);
-    markStartup('mirror-indexes');
-    // The tag and version side tables, built with their rows in one transaction on first open.
-    await db.transaction((tx) => ensureFilterTables(tx));
-    markStartup('mirror-open');
+    this.sideTables = await filterTablesComplete(db);
+    this._building = this.build(db);
     this._db = db;
     return db;
+  }
+
+  private async build(db: SqlDatabase): Promise<void> {
+    try {
+      // A file without the table has nothing to index; its reads fail on their own.
+      const table = await db.rawQuery(
+        "SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = 'cache_list'",
+      );
+      if (table.length === 0) return;
+      await ensureMirrorIndexes(db);
+      markStartup('mirror-indexes');
+      await ensureFilterTables(db);
+      this.sideTables = true;
+      markStartup('mirror-tables');
+    } catch (e) {
+      // The lists read without them (a filtered page scans); the next open builds them again.
+      if (this._db === db) console.log(`mirror tables not built: ${String(e)}`);
+    }
+  }
+
+  /** Settles once what the first open of the mirror adds has been built (or has failed). */
+  async built(): Promise<void> {
+    await this.db;
+    await this._building;
   }
 
   /**
@@ -182,7 +217,9 @@ export class CacheDB {
     if (order && !isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     const db = await this.db;
     const filtered =
-      filter && order && isMirrorOrder(order) ? filterPageQuery(filter, order, limit, offset) : null;
+      this.sideTables && filter && order && isMirrorOrder(order)
+        ? filterPageQuery(filter, order, limit, offset)
+        : null;
     const rows = filtered
       ? await db.rawQuery(filtered.sql, filtered.args)
       : await db.query('cache_list', {
@@ -216,8 +253,8 @@ export class CacheDB {
     checkedPaging(1, pageSize);
     if (!isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     if (after) checkedInt(after.id, 'id');
-    const query = keysetPageQuery(filter, order, pageSize, after);
     const db = await this.db;
+    const query = keysetPageQuery(filter, order, pageSize, after, this.sideTables);
     const rows = await db.rawQuery(query.sql, query.args);
     const records = rows.map((row) => {
       try {
@@ -288,7 +325,10 @@ export class CacheDB {
 
   async close(): Promise<void> {
     const db = await this.db;
+    // A build under way finishes first: its statements would fail on a closed connection.
+    await this._building;
     this._db = undefined;
+    this.sideTables = false;
     forgetDatabase(db.path);
     await db.close();
   }

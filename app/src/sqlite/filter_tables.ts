@@ -51,29 +51,40 @@ export const FILL_CHUNK_ROWS = 250;
 const INSERT_COLUMNS = (s: SideTable): string =>
   `${s.table} (${s.key}, cid, update_time, o_rate, o_view_count, id)`;
 
-/** The statements that make a side table: its table, its rows (in id ranges), then the rest. */
-function ddl(s: SideTable): { table: string; fill: string; rest: string[] } {
+/**
+ * The statements that make a side table, in the order that keeps it right while other
+ * statements write rows in between: the table and its triggers first (from then on every write
+ * keeps its pairs), then its rows in id ranges (each a statement of its own, which a reader can
+ * slip in between; a row the triggers have written already is written again alike), then its
+ * indexes, the last of which marks the table complete.
+ */
+function ddl(s: SideTable): { head: string[]; fill: string; indexes: string[] } {
   const t = s.table;
   const write = `DELETE FROM ${t} WHERE id = NEW.id;
     INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'NEW')};`;
   return {
-    table: `CREATE TABLE ${t} (${s.key} INTEGER NOT NULL, cid TEXT, update_time INTEGER, o_rate REAL,
+    head: [
+      `CREATE TABLE IF NOT EXISTS ${t} (${s.key} INTEGER NOT NULL, cid TEXT, update_time INTEGER, o_rate REAL,
       o_view_count INTEGER, id INTEGER NOT NULL, PRIMARY KEY (${s.key}, id)) WITHOUT ROWID`,
-    // Rows first, indexes after: building an index over a filled table is the quicker order.
-    fill: `INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'c')}`,
-    rest: [
-      `CREATE INDEX ${t}_id ON ${t} (id)`,
-      ...Object.values(ORDER_COLUMNS).map(
-        (col) => `CREATE INDEX ${t}_${col} ON ${t} (${s.key}, cid, ${col}, id)`,
-      ),
       // REPLACE removes the old row without delete triggers, so the insert trigger clears first.
-      `CREATE TRIGGER ${t}_ins AFTER INSERT ON cache_list BEGIN ${write} END`,
-      `CREATE TRIGGER ${t}_upd AFTER UPDATE OF id, s_cid, ${s.column}, update_time, o_rate, o_view_count
+      `CREATE TRIGGER IF NOT EXISTS ${t}_ins AFTER INSERT ON cache_list BEGIN ${write} END`,
+      `CREATE TRIGGER IF NOT EXISTS ${t}_upd AFTER UPDATE OF id, s_cid, ${s.column}, update_time, o_rate, o_view_count
       ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; ${write} END`,
-      `CREATE TRIGGER ${t}_del AFTER DELETE ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; END`,
+      `CREATE TRIGGER IF NOT EXISTS ${t}_del AFTER DELETE ON cache_list BEGIN DELETE FROM ${t} WHERE id = OLD.id; END`,
+    ],
+    fill: `INSERT OR REPLACE INTO ${INSERT_COLUMNS(s)} ${pairsOf(s, 'c')}`,
+    // Rows first, indexes after: building an index over a filled table is the quicker order.
+    indexes: [
+      `CREATE INDEX IF NOT EXISTS ${t}_id ON ${t} (id)`,
+      ...Object.values(ORDER_COLUMNS).map(
+        (col) => `CREATE INDEX IF NOT EXISTS ${t}_${col} ON ${t} (${s.key}, cid, ${col}, id)`,
+      ),
     ],
   };
 }
+
+/** The index whose presence says that a side table is complete (the last one built). */
+const completeMark = (s: SideTable): string => `${s.table}_${Object.values(ORDER_COLUMNS).at(-1)}`;
 
 /** Upper ends of id ranges of about `FILL_CHUNK_ROWS` rows each, covering every row. */
 async function fillRanges(db: SqlExecutor): Promise<number[]> {
@@ -84,24 +95,37 @@ async function fillRanges(db: SqlExecutor): Promise<number[]> {
   return rows.map((r) => Number(r.id)).filter((id) => Number.isSafeInteger(id));
 }
 
-/** Builds the side tables, their triggers and their rows on the first open of a mirror file. */
-export async function ensureFilterTables(db: SqlExecutor): Promise<void> {
+/** Whether both side tables are complete in this file (built on an earlier open). */
+export async function filterTablesComplete(db: SqlExecutor): Promise<boolean> {
+  const marks = SIDE_TABLES.map(completeMark);
   const have = await db.rawQuery(
-    `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('cache_tag', 'cache_ver')`,
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${marks.map(() => '?').join(', ')})`,
+    marks,
   );
-  const known = new Set(have.map((r) => r.name));
-  const missing = SIDE_TABLES.filter((s) => !known.has(s.table));
+  return have.length === marks.length;
+}
+
+/**
+ * Builds what is missing of the side tables, their triggers and their rows, one statement at a
+ * time: the first open of a mirror file builds them while the lists already read (pages with a
+ * tag or version filter scan `cache_list` until they are complete). A build cut short (the page
+ * closed) leaves the table incomplete, and the next open fills it again from the start.
+ */
+export async function ensureFilterTables(db: SqlExecutor): Promise<void> {
+  const marks = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'index'`);
+  const known = new Set(marks.map((r) => r.name));
+  const missing = SIDE_TABLES.filter((s) => !known.has(completeMark(s)));
   if (missing.length === 0) return;
-  const ranges = await fillRanges(db);
   for (const s of missing) {
-    const { table, fill, rest } = ddl(s);
-    await db.execute(table);
+    const { head, fill, indexes } = ddl(s);
+    for (const statement of head) await db.execute(statement);
+    // The ranges are taken once the triggers exist: rows added after it are theirs to follow.
     let after = Number.MIN_SAFE_INTEGER;
-    for (const upTo of ranges) {
+    for (const upTo of await fillRanges(db)) {
       await db.execute(fill, [after, upTo]);
       after = upTo;
     }
-    for (const statement of rest) await db.execute(statement);
+    for (const statement of indexes) await db.execute(statement);
   }
 }
 
@@ -181,23 +205,39 @@ function afterCondition(col: string, id: string, after: MirrorCursor): { sql: st
 /**
  * A page of a checked condition read by its place in the order (keyset paging): the rows that
  * follow `after`, each with its order value as "k" for the next cursor. Tag and version filters
- * go through their side tables as in `filteredPageQuery`.
+ * go through their side tables as in `filteredPageQuery`; while those are not complete
+ * (`sideTables` false), the same rows come from the id lists' substring patterns.
  */
 export function keysetPageQuery(
   filter: MirrorFilter,
   order: MirrorOrder,
   limit: number,
   after: MirrorCursor | undefined,
+  sideTables = true,
 ): { sql: string; args: SqlValue[] } {
   const f = checkedFilter(filter);
   const col = ORDER_COLUMNS[order];
-  const side = f.tag !== 0 ? SIDE_TABLES[0] : f.ver !== 0 ? SIDE_TABLES[1] : undefined;
+  const side = !sideTables
+    ? undefined
+    : f.tag !== 0
+      ? SIDE_TABLES[0]
+      : f.ver !== 0
+        ? SIDE_TABLES[1]
+        : undefined;
   const conds: string[] = [];
   const args: SqlValue[] = [];
   if (!side) {
     if (f.cat !== 0) {
       conds.push('s_cid = ?');
       args.push(String(f.cat));
+    }
+    if (f.tag !== 0) {
+      conds.push('s_tag like ?');
+      args.push(`%|${f.tag}|%`);
+    }
+    if (f.ver !== 0) {
+      conds.push('s_ver like ?');
+      args.push(`%|${f.ver}|%`);
     }
     if (after) {
       const a = afterCondition(col, 'id', after);

@@ -14,10 +14,15 @@ import { LocalDB } from '../../sqlite/LocalDB';
 import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import { okList, startListService, type ListService } from '../../view/__tests__/list_service';
 import { HomeRoot, RootProviders } from '../../router/root_view';
+import { preloadPages } from '../../router/routers';
 
 let events: EventParam[];
 let service: ListService;
 let stop: () => void;
+
+// The home page fetches the other pages' code once it is idle; here that is a synchronous load
+// of a second or more, which would stall the menus and panels it lands among: done beforehand.
+beforeAll(() => preloadPages());
 
 beforeEach(async () => {
   installNodePlatform();

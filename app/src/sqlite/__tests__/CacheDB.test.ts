@@ -104,7 +104,7 @@ describe('CacheDB over the bundled catalogue', () => {
   });
 
   it('creates the list indexes, and the list reads use them', async () => {
-    await cache().db;
+    await cache().built();
     const db = direct(path);
     const plan = (where: string, order: string): string =>
       (

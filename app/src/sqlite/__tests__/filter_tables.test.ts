@@ -60,14 +60,44 @@ describe('tag and version side tables over the bundled catalogue', () => {
   const cases = filters.flatMap(([label, f]) => MIRROR_ORDERS.map((o) => [label, o, f] as const));
 
   it.each(cases)('%s ordered by %s: every page matches the substring scan', async (_label, order, filter) => {
-    await cache().db; // built on first open
+    await cache().built(); // built on first open
     const where = mirrorWhere(filter);
     const expected = scanned(path, where, order);
     expect(expected.length).toBeGreaterThan(0);
     expect(await allPages(where, order)).toEqual(expected);
   });
 
+  it('pages read while the tables are built, and rows written meanwhile, come out as the scan says', async () => {
+    const where = mirrorWhere({ cat: 6, tag: 479 });
+    const expected = scanned(path, where, 'update_time desc');
+    // Not waiting for the build: these reads and the write queue up between its statements.
+    const during = await allPages(where, 'update_time desc');
+    const added = record(900_001, {
+      categorys: [{ categoryId: 6 }],
+      tags: [{ tagId: 479, name: 't479' }],
+      update_time: Math.floor(Date.now() / 1000),
+    });
+    await writeRow(added);
+    await cache().built();
+    expect(cache().sideTables).toBe(true);
+    expect(during).toEqual(expected);
+    expect(await allPages(where, 'update_time desc')).toEqual([900_001, ...expected]);
+  });
+
+  it('a build cut short is completed at the next open', async () => {
+    await cache().built();
+    await cache().close();
+    // As if the page had closed during the fill: part of the pairs, no closing index.
+    const db = direct(path);
+    db.exec('DROP INDEX cache_tag_o_view_count; DELETE FROM cache_tag WHERE id % 2 = 0');
+    db.close();
+    const where = mirrorWhere({ tag: 10 });
+    await cache().built();
+    expect(await allPages(where, 'o_rate desc')).toEqual(scanned(path, where, 'o_rate desc'));
+  });
+
   it('holds one pair per id in each list, built on first open', async () => {
+    await cache().built();
     const db = await cache().db;
     const [pairs] = await db.rawQuery('SELECT count(*) AS n FROM cache_tag');
     const raw = direct(path);
@@ -102,6 +132,7 @@ describe('side tables follow the rows the sync loop writes', () => {
     await writeMirror([tagged(1, [13], [515])]);
     await writeRow(tagged(2, [], []));
     await writeRow(tagged(3, [13], [515], { categorys: [{ categoryId: 5 }], score: '4.5' }));
+    await cache().built();
     const db = await cache().db;
     expect(await db.rawQuery('SELECT tag, cid, o_rate, id FROM cache_tag ORDER BY id')).toEqual([
       { tag: 13, cid: '3', o_rate: 3.5, id: 1 },
@@ -111,6 +142,7 @@ describe('side tables follow the rows the sync loop writes', () => {
 
   it('a write that is rolled back leaves the pairs as they were', async () => {
     await writeMirror([tagged(1, [13], [515])]);
+    await cache().built();
     const db = await cache().db;
     const row = mirrorRow(tagged(1, [40], [520]), 1);
     if (!row.ok) throw new Error(row.error);
@@ -127,6 +159,7 @@ describe('side tables follow the rows the sync loop writes', () => {
   it('the "NEW" mark update leaves the pairs alone', async () => {
     await writeMirror([tagged(1, [13], [515])]);
     await cache().clearNew(1);
+    await cache().built();
     const db = await cache().db;
     expect(await db.rawQuery('SELECT tag, id FROM cache_tag')).toEqual([{ tag: 13, id: 1 }]);
   });
