@@ -9,7 +9,7 @@ import { device, override } from '../../platform';
 import { fakeAds, fakeNativeAd } from '../../../test/platform/fake_ads';
 import { nodeDevice } from '../../../test/platform/node_platform';
 import { installNativeAdSide } from '../../native_ads/native_side/install';
-import { KeptTabs } from '../home/kept_tabs';
+import { HIDDEN_TABS_DELAY_MS, KeptTabs } from '../home/kept_tabs';
 import { HomeRoot, RootProviders } from '../../router/root_view';
 import { expectConsole } from '../../../test/console_guard';
 
@@ -64,7 +64,7 @@ describe('home tabs', () => {
     });
   });
 
-  test('a tap selects a tab; a visited tab stays mounted, a tab not yet visited is not drawn', async () => {
+  test('a tap selects a tab; a visited tab stays mounted, hidden', async () => {
     start();
     await screen.findByText('Home');
     const visible = () => [0, 1, 2].filter((i) => screen.queryByTestId(`home-tab-page-${i}`) !== null);
@@ -74,7 +74,6 @@ describe('home tabs', () => {
     expect(screen.getByTestId('home-tab-2')).toHaveProp('accessibilityState', { selected: true });
     const hidden = { includeHiddenElements: true };
     expect(screen.getByTestId('front-page', hidden)).toBeTruthy();
-    expect(screen.queryByTestId('map-list-page', hidden)).toBeNull();
     expect(screen.queryByTestId('front-page')).toBeNull();
     fireEvent.press(screen.getByTestId('home-tab-1'));
     expect(await screen.findByTestId('map-list-page')).toBeTruthy();
@@ -113,6 +112,21 @@ test('a tab is drawn when first selected, and a hidden tab keeps its state', () 
   expect(screen.getByText('a 2')).toBeTruthy();
   expect(screen.getByText('b 1', { includeHiddenElements: true })).toBeTruthy();
   expect(screen.queryByText('b 1')).toBeNull();
+});
+
+test('the other tabs are drawn, hidden, once the app is idle after the first screen', () => {
+  jest.useFakeTimers();
+  try {
+    render(<Switcher />);
+    const hidden = { includeHiddenElements: true };
+    act(() => jest.advanceTimersByTime(HIDDEN_TABS_DELAY_MS - 10));
+    expect(screen.queryByTestId('count-b', hidden)).toBeNull();
+    act(() => jest.runOnlyPendingTimers());
+    expect(screen.getByText('b 0', hidden)).toBeTruthy();
+    expect(screen.queryByText('b 0')).toBeNull();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('front page', () => {

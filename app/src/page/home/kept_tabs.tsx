@@ -1,6 +1,7 @@
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { afterIdle } from '../../utils/after_idle';
 import { PageBoundary } from '../page_boundary';
 import { hiddenTabStyle } from './hidden_tab_style';
 
@@ -11,14 +12,23 @@ interface KeptTabsProps {
   selected: number;
 }
 
+/** How long after the first screen the other tabs are drawn, hidden, once the app is idle. */
+export const HIDDEN_TABS_DELAY_MS = 1500;
+
 /**
- * The pages on top of each other; only the selected one is visible. A page is mounted the first
- * time it is selected and stays mounted from then on, so it keeps its state: the first screen
- * draws (and loads the data of) the selected page alone.
+ * The pages on top of each other; only the selected one is visible. The first screen draws (and
+ * loads the data of) the selected page alone; the others are drawn, hidden, once the app is idle
+ * after it, or at once when selected first. Each stays mounted from then on and keeps its state.
  */
 export function KeptTabs({ pages, titles = [], selected }: KeptTabsProps): ReactElement {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([selected]));
   if (!visited.has(selected)) setVisited(new Set([...visited, selected]));
+  const count = pages.length;
+  useEffect(
+    () =>
+      afterIdle(() => setVisited(new Set(Array.from({ length: count }, (_, i) => i))), HIDDEN_TABS_DELAY_MS),
+    [count],
+  );
   return (
     <View style={styles.stack}>
       {pages.map((page, i) => {
