@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../platform';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../platform';
 import { checkedFilter, parseMirrorWhere, type MirrorFilter, type MirrorOrder } from './conditions';
 
 // The tag and version filters answered from side tables. `s_tag` and `s_ver` hold id lists such
@@ -106,26 +106,34 @@ export async function filterTablesComplete(db: SqlExecutor): Promise<boolean> {
 }
 
 /**
- * Builds what is missing of the side tables, their triggers and their rows, one statement at a
- * time: the first open of a mirror file builds them while the lists already read (pages with a
- * tag or version filter scan `cache_list` until they are complete). A build cut short (the page
- * closed) leaves the table incomplete, and the next open fills it again from the start.
+ * Builds what is missing of the side tables, their triggers and their rows, in steps that other
+ * statements run between: the first open of a mirror file builds them while the lists already
+ * read (pages with a tag or version filter scan `cache_list` until they are complete). A build
+ * cut short (the page closed) leaves the table incomplete, and the next open fills it again.
  */
-export async function ensureFilterTables(db: SqlExecutor): Promise<void> {
+export async function ensureFilterTables(db: SqlDatabase): Promise<void> {
   const marks = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'index'`);
   const known = new Set(marks.map((r) => r.name));
   const missing = SIDE_TABLES.filter((s) => !known.has(completeMark(s)));
   if (missing.length === 0) return;
+  // Three transactions per table (a commit per statement would write its growing pages again
+  // and again); other statements run between them.
   for (const s of missing) {
     const { head, fill, indexes } = ddl(s);
-    for (const statement of head) await db.execute(statement);
+    await db.transaction(async (tx) => {
+      for (const statement of head) await tx.execute(statement);
+    });
     // The ranges are taken once the triggers exist: rows added after it are theirs to follow.
-    let after = Number.MIN_SAFE_INTEGER;
-    for (const upTo of await fillRanges(db)) {
-      await db.execute(fill, [after, upTo]);
-      after = upTo;
-    }
-    for (const statement of indexes) await db.execute(statement);
+    await db.transaction(async (tx) => {
+      let after = Number.MIN_SAFE_INTEGER;
+      for (const upTo of await fillRanges(tx)) {
+        await tx.execute(fill, [after, upTo]);
+        after = upTo;
+      }
+    });
+    await db.transaction(async (tx) => {
+      for (const statement of indexes) await tx.execute(statement);
+    });
   }
 }
 
