@@ -12,6 +12,7 @@ import { Preferences } from '../../src/platform/preferences';
 import { LocalDB } from '../../src/sqlite/LocalDB';
 import type { ResourceRecord } from '../../src/sqlite/record';
 import { installNodePlatform, UNREACHABLE_URL, type NodePlatform } from '../platform/node_platform';
+import { preloadPages } from '../../src/router/routers';
 
 /** A fresh device: empty user database and preferences, nobody logged in; no service unless given. */
 export async function freshUserArea(baseUrl = UNREACHABLE_URL): Promise<NodePlatform> {
@@ -41,6 +42,9 @@ export function record(n: number, extra: Partial<ResourceRecord> = {}): Resource
 
 /** Renders the app's home and opens the Me tab. */
 export async function openMePage(): Promise<void> {
+  // The home page fetches the other pages' code once it is idle; in tests that is a synchronous
+  // load (seconds on a cold transform cache) that would stall the steps it lands among.
+  await preloadPages();
   render(
     <RootProviders>
       <HomeRoot />

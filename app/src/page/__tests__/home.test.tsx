@@ -12,6 +12,11 @@ import { installNativeAdSide } from '../../native_ads/native_side/install';
 import { HIDDEN_TABS_DELAY_MS, KeptTabs } from '../home/kept_tabs';
 import { HomeRoot, RootProviders } from '../../router/root_view';
 import { expectConsole } from '../../../test/console_guard';
+import { preloadPages } from '../../router/routers';
+
+// The home page fetches the other pages' code once it is idle; in tests that is a synchronous
+// load (seconds on a cold transform cache) that would stall whatever it lands among.
+beforeAll(() => preloadPages());
 
 // What the code under test logs here on purpose; any other console output fails the test.
 expectConsole(/^list page cannot be read: /, /^stored user could not be read: /);

@@ -15,6 +15,11 @@ import { startHttp, type Running } from '../../../test/support/stall_servers';
 import { PIECE_TEXT } from '../detail/html_filter';
 import { HomeRoot, navigationRef, RootProviders } from '../../router/root_view';
 import '../detail/detail_pages';
+import { preloadPages } from '../../router/routers';
+
+// The home page fetches the other pages' code once it is idle; in tests that is a synchronous
+// load (seconds on a cold transform cache) that would stall whatever it lands among.
+beforeAll(() => preloadPages());
 
 let server: Running;
 let description = '<p>The long description</p>';

@@ -11,6 +11,11 @@ import { Preferences } from '../../platform/preferences';
 import { CacheDB } from '../../sqlite/CacheDB';
 import { linking } from '../linking.web';
 import { expectConsole } from '../../../test/console_guard';
+import { preloadPages } from '../../router/routers';
+
+// The home page fetches the other pages' code once it is idle; in tests that is a synchronous
+// load (seconds on a cold transform cache) that would stall whatever it lands among.
+beforeAll(() => preloadPages());
 
 // What the code under test logs here on purpose; any other console output fails the test.
 expectConsole(/^list page cannot be read: /, /^page address \S+ not resolved: /);

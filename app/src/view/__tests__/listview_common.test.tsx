@@ -16,6 +16,11 @@ import { record, writeMirror } from '../../sqlite/__tests__/mirror_fixture';
 import type { ResourceRecord } from '../../sqlite/record';
 import { NetUtils } from '../../utils/net_utils';
 import { okList, startListService, type ListAnswer, type ListService } from './list_service';
+import { preloadPages } from '../../router/routers';
+
+// The home page fetches the other pages' code once it is idle; in tests that is a synchronous
+// load (seconds on a cold transform cache) that would stall whatever it lands among.
+beforeAll(() => preloadPages());
 
 let service: ListService | undefined;
 

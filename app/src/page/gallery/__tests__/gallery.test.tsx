@@ -8,6 +8,11 @@ import { HomeRoot, navigationRef, RootProviders } from '../../../router/root_vie
 // on a cold transform cache) stays out of the tests' time limits.
 import '../../detail/detail_pages';
 import { expectConsole } from '../../../../test/console_guard';
+import { preloadPages } from '../../../router/routers';
+
+// The home page fetches the other pages' code once it is idle; in tests that is a synchronous
+// load (seconds on a cold transform cache) that would stall whatever it lands among.
+beforeAll(() => preloadPages());
 
 // What the code under test logs here on purpose; any other console output fails the test.
 expectConsole(/^list page cannot be read: /, /^stored user could not be read: /);
