@@ -22,7 +22,14 @@ const fire = (kind: EventKind, text: string, number = 0): void =>
   EventBusManage.eventBus.fire(eventParam(kind, text, number));
 
 /** A category's list (or the servers list): the title, search, sort menu and filter panel over one list view. */
-export function MapListPage({ arguments: args }: { arguments: MapListArguments }): ReactElement {
+export function MapListPage({
+  arguments: args,
+  back = true,
+}: {
+  arguments: MapListArguments;
+  /** False for the home page's servers tab, which has no page to go back to of its own. */
+  back?: boolean;
+}): ReactElement {
   const c = useColors();
   const styles = useStyles();
   const t = useTranslations();
@@ -75,7 +82,7 @@ export function MapListPage({ arguments: args }: { arguments: MapListArguments }
 
   return (
     <View style={styles.page} testID="map-list-page">
-      <AppBar title={title} align={server ? 'center' : 'start'} actions={actions} />
+      <AppBar title={title} align={server ? 'center' : 'start'} actions={actions} back={back} />
       <View style={styles.body}>
         <CommonListView type={args.type} catId={args.cat_id} />
         {!server && (

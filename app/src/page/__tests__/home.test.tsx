@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { useState } from 'react';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 
@@ -158,6 +159,23 @@ describe('front page', () => {
       expect(within(page).getByTestId(`list-tab-${catId}`)).toBeSelected();
       expect(within(page).getByTestId('map-list-search')).toBeTruthy();
     }
+  });
+
+  test('the servers tab, drawn while a category page is on top, offers no back of its own', async () => {
+    start();
+    await screen.findByText('Home');
+    fireEvent.press(screen.getByTestId('front-tile-0'));
+    const hidden = { includeHiddenElements: true };
+    // The hidden tabs are drawn once the app is idle, here under the category page.
+    await waitFor(() => expect(screen.getAllByTestId('map-list-page', hidden)).toHaveLength(2), {
+      timeout: 10_000,
+    });
+    const [servers, maps] = screen.getAllByTestId('map-list-page', hidden) as [
+      ReactTestInstance,
+      ReactTestInstance,
+    ];
+    expect(within(servers).queryByTestId('app-bar-back', hidden)).toBeNull();
+    expect(within(maps).getByTestId('app-bar-back')).toBeTruthy();
   });
 
   test('back on a category page returns to the home page', async () => {

@@ -79,7 +79,7 @@ export function MyHomePage(): ReactElement {
   const pages = useMemo(
     () => [
       <FrameMainPage key="main" />,
-      <MapListPage key="servers" arguments={SERVERS} />,
+      <MapListPage key="servers" arguments={SERVERS} back={false} />,
       <FrameMePage key="me" />,
     ],
     [],
