@@ -20,12 +20,12 @@ export function bootHandoff(): BootHandoff | undefined {
     : undefined;
 }
 
-/** The file name of the mirror the entry page copied whole, once its copy has ended; none when it did not. */
+/** The path of the mirror the entry page copied whole, once its copy has ended; none when it did not. */
 export async function bootPlacedMirror(): Promise<string | undefined> {
   const boot = bootHandoff();
   if (!boot?.mirrorPath) return undefined;
   const state = await boot.mirror.catch(() => 'failed' as const);
-  return state === 'copied' ? boot.mirrorPath.slice(boot.mirrorPath.lastIndexOf('/') + 1) : undefined;
+  return state === 'copied' ? boot.mirrorPath : undefined;
 }
 
 /** Waits until the entry page's early copy has settled, however it ended. */

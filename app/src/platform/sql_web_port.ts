@@ -42,7 +42,7 @@ export function createWebSqlPort(
   lib: WebSqlLibrary,
   options: {
     directoryReady?: () => Promise<void>;
-    /** The name of the file the entry page copied whole before the app ran, if it did. */
+    /** The path of the file the entry page copied whole before the app ran, if it did. */
     placedAtStart?: () => Promise<string | undefined>;
   } = {},
 ): SqlPort {
@@ -134,7 +134,7 @@ export function createWebSqlPort(
       }),
     placedAtStart: async (path) => {
       const placed = await options.placedAtStart?.();
-      return placed !== undefined && placed === nameOf(path);
+      return placed !== undefined && nameOf(placed) === nameOf(path);
     },
     // The backup above replaces the file in one transaction, so the browser needs no temporary name.
     deleteDatabase: async (path) => {

@@ -95,14 +95,20 @@ async function fillRanges(db: SqlExecutor): Promise<number[]> {
   return rows.map((r) => Number(r.id)).filter((id) => Number.isSafeInteger(id));
 }
 
-/** Whether both side tables are complete in this file (built on an earlier open). */
-export async function filterTablesComplete(db: SqlExecutor): Promise<boolean> {
+/** The side tables not complete in this file (none once an earlier open has built them). */
+async function incompleteTables(db: SqlExecutor): Promise<SideTable[]> {
   const marks = SIDE_TABLES.map(completeMark);
   const have = await db.rawQuery(
     `SELECT name FROM sqlite_master WHERE type = 'index' AND name IN (${marks.map(() => '?').join(', ')})`,
     marks,
   );
-  return have.length === marks.length;
+  const known = new Set(have.map((r) => r.name));
+  return SIDE_TABLES.filter((s) => !known.has(completeMark(s)));
+}
+
+/** Whether both side tables are complete in this file (built on an earlier open). */
+export async function filterTablesComplete(db: SqlExecutor): Promise<boolean> {
+  return (await incompleteTables(db)).length === 0;
 }
 
 /**
@@ -112,10 +118,7 @@ export async function filterTablesComplete(db: SqlExecutor): Promise<boolean> {
  * cut short (the page closed) leaves the table incomplete, and the next open fills it again.
  */
 export async function ensureFilterTables(db: SqlDatabase): Promise<void> {
-  const marks = await db.rawQuery(`SELECT name FROM sqlite_master WHERE type = 'index'`);
-  const known = new Set(marks.map((r) => r.name));
-  const missing = SIDE_TABLES.filter((s) => !known.has(completeMark(s)));
-  if (missing.length === 0) return;
+  const missing = await incompleteTables(db);
   // Three transactions per table (a commit per statement would write its growing pages again
   // and again); other statements run between them.
   for (const s of missing) {

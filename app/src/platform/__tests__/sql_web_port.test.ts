@@ -138,7 +138,7 @@ describe('the browser SQL port keeps one connection per file and closes it on ev
   });
 
   test.each<[string, string | undefined, string, boolean]>([
-    ['the file the entry page copied', 'app.v1', '/databases/app.v1', true],
+    ['the file the entry page copied', './app.v1', '/databases/app.v1', true],
     ['another file', 'app.v1', '/databases/user.db', false],
     ['a file of another version', 'app.v1', '/databases/app.v2', false],
     ['any file when nothing was copied', undefined, '/databases/app.v1', false],
