@@ -27,22 +27,31 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
   const styles = useStyles();
   const t = useTranslations();
   const [open, setOpen] = useState(false);
+  // The menu is first mounted by the first press, already open. Mounted closed, it starts a
+  // closing fade of its own, and a press within that fade (a quick tap once the page shows) had
+  // the fade's end unmount the menu that was opening.
+  const [armed, setArmed] = useState(false);
+  const anchor = (
+    <Appbar.Action
+      icon="format-list-bulleted"
+      size={24}
+      color={c.onPrimary}
+      onPress={() => {
+        setArmed(true);
+        setOpen(true);
+      }}
+      accessibilityLabel={t.text(TX.sortOrder)}
+      testID="map-list-sort"
+    />
+  );
+  if (!armed) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
-      anchor={
-        <Appbar.Action
-          icon="format-list-bulleted"
-          size={24}
-          color={c.onPrimary}
-          onPress={() => setOpen(true)}
-          accessibilityLabel={t.text(TX.sortOrder)}
-          testID="map-list-sort"
-        />
-      }
+      anchor={anchor}
     >
       <View role="menu" aria-label={t.text(TX.sortOrder)}>
         {SORT_ITEMS.map((item) => (
