@@ -12,7 +12,6 @@ import type { ResourceRecord } from './router/route_types';
 import { exposeHttpDebug } from './http_debug.web';
 import { exposeLocalDebug } from './sqlite/local_debug.web';
 import { testHooksEnabled } from './test_hooks';
-import { downloadWithChunks } from './utils/download_chunks';
 import { NetUtils } from './utils/net_utils';
 import { armRenderFault } from './view/error_boundary';
 
@@ -60,7 +59,9 @@ export function installDiagnostics(): void {
       const path = joinPath(await files().temporaryPath(), name);
       let lastProgress: [number, number] | null = null;
       const started = performance.now();
-      await downloadWithChunks(
+      await (
+        await import('./manager/downloads')
+      ).downloadWithChunks(
         url,
         path,
         new CancelToken(),

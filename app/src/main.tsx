@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColor } from './App/AppColor';
-import { installDiagnostics } from './diagnostics';
 import { AppMgr } from './manager/app_manager';
 import { installNativeAdSide } from './native_ads/native_side/install';
 import { HomeRoot, RootProviders } from './router/root_view';
@@ -13,6 +12,13 @@ import { appInstance, device } from './platform';
 import { ErrorBoundary, PageFailed } from './view/error_boundary';
 import { installPlatform } from './platform/install';
 import { markStartup } from './utils/startup_marks';
+import { testHooksEnabled } from './test_hooks';
+
+/**
+ * The browser tests' hooks, in a chunk of their own that only a test build fetches; the home
+ * page shows once they are in place, so a test that waits for it finds them.
+ */
+let diagnostics: Promise<void> = Promise.resolve();
 
 type StartState = { kind: 'starting' } | { kind: 'elsewhere' } | { kind: 'ready' } | { kind: 'failed' };
 
@@ -27,7 +33,7 @@ export function MyApp(): ReactNode {
       .then(() => {
         markStartup('claimed');
         setState({ kind: 'starting' });
-        return AppMgr.init(() => setState({ kind: 'ready' }));
+        return AppMgr.init(() => void diagnostics.finally(() => setState({ kind: 'ready' })));
       })
       .catch((e: unknown) => {
         console.log(`start-up failed: ${e instanceof Error ? e.message : String(e)}`);
@@ -129,7 +135,12 @@ export function main(): void {
   markStartup('main');
   installPlatform();
   installNativeAdSide();
-  installDiagnostics();
+  if (testHooksEnabled()) {
+    diagnostics = import('./diagnostics').then(
+      (m) => m.installDiagnostics(),
+      (e: unknown) => console.log(`diagnostics not loaded: ${String(e)}`),
+    );
+  }
   registerRootComponent(MyApp);
   void device()
     .lockPortrait()

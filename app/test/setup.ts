@@ -1,7 +1,13 @@
 import { Api } from '../src/api/Api';
 import { AppConfig } from '../src/App/AppConfig';
 import { installNativeAdSide } from '../src/native_ads/native_side/install';
+import { provideAesCipher } from '../src/utils/aes';
+import { ecbCipher } from '../src/utils/aes_cipher';
 import { installNodePlatform, UNREACHABLE_URL } from './platform/node_platform';
+
+// The app fetches its cipher code while the home page shows; units that seal or open texts
+// (test tables among them, built as a file loads) find it in place.
+provideAesCipher(ecbCipher);
 
 // Safe-area insets come from the native side, which the test renderer lacks.
 jest.mock(

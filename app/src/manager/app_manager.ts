@@ -9,10 +9,17 @@ import { NetUtils } from '../utils/net_utils';
 import { markStartup } from '../utils/startup_marks';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
-import { cleanPartialDownloads } from './download_cleanup';
-import { downloadVorna, openVorna, requestPermission, type DownloadFile } from './download_flow';
+import type { DownloadFile } from './download_flow';
 import type { DownloadUi } from './download_ui';
 import { serverUpdate, serverUpdateSettled } from './server_update';
+
+/**
+ * The download code (ranges, checks, clean-up, hand-over to the game): the first screen needs
+ * none of it, so it is fetched on first use, or by the clean-up once start-up has finished.
+ */
+function loadDownloads(): Promise<typeof import('./downloads')> {
+  return import('./downloads');
+}
 
 export type DevInfo = Record<string, string | number>;
 
@@ -149,9 +156,11 @@ export class AppMgr {
     // Opened now: what the first open of a mirror file builds comes while the home page is read.
     void AppMgr.cacheDB.built().catch((e: unknown) => console.log(`mirror not opened: ${String(e)}`));
     void serverUpdate();
-    void cleanPartialDownloads(Date.now(), (id) => namedAddresses(AppMgr.cacheDB, id)).catch((e: unknown) =>
-      console.log(`download clean-up failed: ${String(e)}`),
-    );
+    void loadDownloads()
+      .then(({ cleanPartialDownloads }) =>
+        cleanPartialDownloads(Date.now(), (id) => namedAddresses(AppMgr.cacheDB, id)),
+      )
+      .catch((e: unknown) => console.log(`download clean-up failed: ${String(e)}`));
   }
 
   /**
@@ -167,12 +176,12 @@ export class AppMgr {
    * Downloads one file of an item and hands it to the game, under the progress dialog that `ui`
    * shows; see download_flow. Errors after the permission step end as a message.
    */
-  static downloadVorna(ui: DownloadUi, file: DownloadFile, adHidden: boolean): Promise<void> {
-    return downloadVorna(ui, file, adHidden);
+  static async downloadVorna(ui: DownloadUi, file: DownloadFile, adHidden: boolean): Promise<void> {
+    return (await loadDownloads()).downloadVorna(ui, file, adHidden);
   }
 
-  static requestPermission(): Promise<boolean> {
-    return requestPermission();
+  static async requestPermission(): Promise<boolean> {
+    return (await loadDownloads()).requestPermission();
   }
 
   /** A modal alert with the message and one button that closes it and then runs `action`. */
@@ -181,7 +190,10 @@ export class AppMgr {
   }
 
   static openVorna(path: string): void {
-    openVorna(path);
+    void loadDownloads().then(
+      (m) => m.openVorna(path),
+      (e: unknown) => console.log(`file not opened: ${String(e)}`),
+    );
   }
 
   /** The service may switch ads on (never off) and replace the dictionary. */

@@ -3,6 +3,7 @@ import { readReply } from '../api/reply';
 import { afterSyncedWrite, syncCursor, takeDownInstead } from '../catalogue/sync_hooks';
 import { CacheDB } from '../sqlite/CacheDB';
 import { MIRROR_REPLACE_SQL, mirrorRow, mirrorRowArgs, type ResourceRecord } from '../sqlite/record';
+import { loadAes } from '../utils/aes';
 import { NetUtils } from '../utils/net_utils';
 import { pushbackOf, ServicePacer, type Pushback } from '../utils/service_pushback';
 
@@ -57,6 +58,7 @@ export async function writeBatch(cache: CacheDB, text: string): Promise<BatchOut
   if (!Array.isArray(list)) return { kind: 'badReply', error: '"msg" is not a list' };
   let rows = 0;
   let unchanged = 0;
+  await loadAes();
   for (const rec of list) {
     try {
       // A takedown record drops its item instead of being written.

@@ -26,6 +26,7 @@ import {
 } from './filter_tables';
 import { exposeMirrorDebug } from './mirror_debug';
 import { checkedInt, fromMirrorRes, type ResourceRecord } from './record';
+import { loadAes } from '../utils/aes';
 import { markStartup } from '../utils/startup_marks';
 
 /**
@@ -167,7 +168,8 @@ export class CacheDB {
    */
   async initDb(): Promise<SqlDatabase> {
     const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
-    const db = await openDatabase(path, { version: 1 });
+    // Its rows' file lists are sealed: the cipher code comes with the opening.
+    const [db] = await Promise.all([openDatabase(path, { version: 1 }), loadAes()]);
     await chooseMirrorJournal(db);
     this.sideTables = await filterTablesComplete(db);
     this._building = this.build(db);

@@ -1,7 +1,31 @@
-import { ecbCipher, type EcbCipher } from './aes_cipher';
+import type { EcbCipher } from './aes_cipher';
 import { base64Clean, base64Decode, base64Encode, base64LastBlock } from './base64';
 
 // AES-128, ECB, PKCS#7, as the catalogue service uses for its replies and the mirror for file lists.
+// The cipher library is a chunk of its own: the first screen reads no sealed text, so it comes
+// while the home page shows. The mirror's opening, the sync and the service's replies wait for
+// `loadAes`; the functions below throw until it has settled.
+
+let ecbCipher: ((key: Uint8Array) => EcbCipher) | undefined;
+let loading: Promise<void> | undefined;
+
+/** Puts the cipher code in place: what `loadAes` does once it has come (and tests, up front). */
+export function provideAesCipher(make: (key: Uint8Array) => EcbCipher): void {
+  ecbCipher = make;
+}
+
+/** Fetches the cipher code once; later calls answer at once. */
+export function loadAes(): Promise<void> {
+  if (ecbCipher) return Promise.resolve();
+  loading ??= import('./aes_cipher').then(
+    (m) => provideAesCipher(m.ecbCipher),
+    (e: unknown) => {
+      loading = undefined;
+      throw e;
+    },
+  );
+  return loading;
+}
 
 const utf8 = new TextEncoder();
 const utf8Lenient = new TextDecoder('utf-8', { fatal: false });
@@ -15,6 +39,7 @@ function cipherFor(keyText: string): EcbCipher {
   if (!cipher) {
     const key = utf8.encode(keyText);
     if (key.length !== 16) throw new Error('the AES key must be 16 bytes');
+    if (!ecbCipher) throw new Error('the AES code is not loaded yet (loadAes)');
     cipher = ecbCipher(key);
     if (ciphers.size >= 8) ciphers.clear();
     ciphers.set(keyText, cipher);

@@ -2,7 +2,7 @@ import { HttpError } from '../platform';
 import { request } from '../net/client';
 import { encodeMultipart, type FormFields } from '../net/multipart';
 import { AppConfig } from '../App/AppConfig';
-import { aesDecryptBytes, decodeUtf8 } from './aes';
+import { aesDecryptBytes, decodeUtf8, loadAes } from './aes';
 
 export type FailCallback = (error: unknown) => void | Promise<void>;
 export type SuccessCallback = (text: string) => void | Promise<void>;
@@ -92,6 +92,7 @@ export class NetUtils {
           receiveMs: NetUtils._recv_timeout,
         },
       });
+      if (encrypt === 'aes') await loadAes();
       text =
         encrypt === 'aes'
           ? decodeUtf8(aesDecryptBytes(AppConfig.aes_key, reply.body))

@@ -12,12 +12,12 @@ import type { BackSource } from '../../router/back_dispatcher';
 import { leaveApp, onSystemBack } from '../../router/system_back';
 import { image } from '../../utils/images';
 import { FrameMainPage } from '../frame/frame_main_page';
-import { FrameMePage } from '../frame/frame_me_page';
+import { FrameMePage } from '../frame/lazy_frame_me_page';
 import { MapListPage } from '../map_list/lazy_map_list_page';
 import { APP_TITLE } from '../page_titles';
 import { TX } from '../../view/texts';
 import { makeStyles } from '../../view/theme';
-import { ExitDialog } from './exit_dialog';
+import { ExitDialog, loadExitDialog } from './lazy_exit_dialog';
 import { HomeTabBar, type HomeTabItem } from './home_tab_bar';
 import { CountBadge } from '../../view/count_badge';
 import { useFavouriteUpdateCount } from '../../view/use_favourite_updates';
@@ -101,8 +101,8 @@ export function MyHomePage(): ReactElement {
     // Escape closes the question, but never asks it.
     if (source === 'escape') return false;
     setExit({ kind: 'asking' });
-    NativeAds.isLoad().then(
-      (adLoaded) => setExit({ kind: 'open', adLoaded }),
+    Promise.all([NativeAds.isLoad(), loadExitDialog()]).then(
+      ([adLoaded]) => setExit({ kind: 'open', adLoaded }),
       () => setExit({ kind: 'closed' }),
     );
     // The home page itself never closes through back; only the dialog's leave button ends the app.

@@ -13,6 +13,18 @@ function nodeEncrypt(text: string): string {
 }
 
 describe('payload cipher', () => {
+  it('refuses to seal or open until its code has loaded, then works', async () => {
+    let fresh: typeof import('../aes') | undefined;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<typeof import('../aes')>('../aes');
+    });
+    const aes = fresh!;
+    expect(() => aes.aesEncryptText(KEY, 'x')).toThrow(/not loaded/);
+    expect(() => aes.aesDecryptText(KEY, nodeEncrypt('x'))).toThrow(/not loaded/);
+    await aes.loadAes();
+    expect(aes.aesDecryptText(KEY, nodeEncrypt('x'))).toBe('x');
+  });
+
   it('matches an independent AES-128-ECB/PKCS#7 implementation', () => {
     for (const text of [
       '',
