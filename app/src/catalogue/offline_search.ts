@@ -170,7 +170,7 @@ export function mirrorSearchQuery(s: MirrorSearch): { sql: string; args: SqlValu
 export async function searchMirror(cache: CacheDB, s: MirrorSearch): Promise<ResourceRecord[]> {
   const q = mirrorSearchQuery(s);
   if (!q) return [];
-  const db = await cache.db;
+  const db = await cache.recordsDb();
   await ensureWordIndex(db);
   const rows = await db.rawQuery(q.sql, q.args);
   return rows.map((row) => {

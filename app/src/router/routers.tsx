@@ -3,6 +3,7 @@ import type { ReactElement } from 'react';
 import { loadHtmlView } from '../page/detail/lazy_html_view';
 import { FrameMePage } from '../page/frame/lazy_frame_me_page';
 import { MapListPage } from '../page/map_list/lazy_map_list_page';
+import { loadAes } from '../utils/aes';
 import { lazyPage } from '../view/lazy_page';
 import type { RouteArguments, RouteName, RouteSettings } from './route_types';
 
@@ -38,12 +39,12 @@ function resolve<N extends RouteName>(name: N, args: unknown): PageRoute {
 
 /**
  * Fetches the code of the pages a user opens first (a category's list, an item's detail page
- * with its HTML renderer, the Me tab) ahead of time, so that the first opening finds it here; failures are
+ * with its HTML renderer, the Me tab, the cipher code their records open with) ahead of time, so that the first opening finds it here; failures are
  * left to the opening.
  */
 export async function preloadPages(): Promise<void> {
   await Promise.all(
-    [MapListPage.preload(), DetailPage.preload(), loadHtmlView(), FrameMePage.preload()].map((p) =>
+    [MapListPage.preload(), DetailPage.preload(), loadHtmlView(), FrameMePage.preload(), loadAes()].map((p) =>
       p.catch(() => undefined),
     ),
   );

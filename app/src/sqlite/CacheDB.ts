@@ -168,8 +168,7 @@ export class CacheDB {
    */
   async initDb(): Promise<SqlDatabase> {
     const path = joinPath(await sql().databasesPath(), `app.v${AppConfig.db_ver}`);
-    // Its rows' file lists are sealed: the cipher code comes with the opening.
-    const [db] = await Promise.all([openDatabase(path, { version: 1 }), loadAes()]);
+    const db = await openDatabase(path, { version: 1 });
     await chooseMirrorJournal(db);
     this.sideTables = await filterTablesComplete(db);
     this._building = this.build(db);
@@ -201,6 +200,12 @@ export class CacheDB {
     await this._building;
   }
 
+  /** The database, once the cipher code that opens its rows' sealed file lists has come too. */
+  async recordsDb(): Promise<SqlDatabase> {
+    const [db] = await Promise.all([this.db, loadAes()]);
+    return db;
+  }
+
   /**
    * One page of records, "res_info" decrypted and "f_new" taken from the row. `where` must be
    * built by `mirrorWhere` and `order` be one of `MIRROR_ORDERS`; ties are broken by id so
@@ -217,7 +222,7 @@ export class CacheDB {
     const filter = where ? parseMirrorWhere(where) : null;
     if (where && !filter) throw new Error(`refused mirror condition: ${where}`);
     if (order && !isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
-    const db = await this.db;
+    const db = await this.recordsDb();
     const filtered =
       this.sideTables && filter && order && isMirrorOrder(order)
         ? filterPageQuery(filter, order, limit, offset)
@@ -255,7 +260,7 @@ export class CacheDB {
     checkedPaging(1, pageSize);
     if (!isMirrorOrder(order)) throw new Error(`refused mirror order: ${order}`);
     if (after) checkedInt(after.id, 'id');
-    const db = await this.db;
+    const db = await this.recordsDb();
     const query = keysetPageQuery(filter, order, pageSize, after, this.sideTables);
     const rows = await db.rawQuery(query.sql, query.args);
     const records = rows.map((row) => {
@@ -275,7 +280,7 @@ export class CacheDB {
 
   /** The record of one item, or undefined when the mirror has no row with this id. */
   async selectById(id: number): Promise<ResourceRecord | undefined> {
-    const db = await this.db;
+    const db = await this.recordsDb();
     const rows = await db.query('cache_list', {
       columns: MIRROR_READ_COLUMNS,
       where: 'id = ?',
