@@ -9,6 +9,16 @@ import {
   mirrorRowArgs,
   type ResourceRecord,
 } from '../app/src/sqlite/record.ts';
+import { createRequire } from 'node:module';
+
+// Rows are sealed and opened as the app does, with the cipher code it fetches on demand: put in
+// place through the loader that the app's own modules are required with, so that they see it.
+{
+  const require = createRequire(import.meta.url);
+  const aes = require('../app/src/utils/aes.ts') as typeof import('../app/src/utils/aes.ts');
+  const cipher = require('../app/src/utils/aes_cipher.ts') as typeof import('../app/src/utils/aes_cipher.ts');
+  aes.provideAesCipher(cipher.ecbCipher);
+}
 
 export const DDL = `CREATE TABLE cache_list (id INTEGER PRIMARY KEY, s_cid TEXT, s_tag TEXT, s_ver TEXT, o_rate REAL,
   o_view_count INTEGER, f_new INTEGER, create_time INTEGER, update_time INTEGER, res TEXT)`;

@@ -116,7 +116,7 @@ async function main(): Promise<void> {
     writeMirror(file, size);
     const cache = new CacheDB();
     const t0 = performance.now();
-    await cache.db;
+    await cache.built();
     const openMs = performance.now() - t0;
     const raw = new Database(file, { readonly: true });
     for (const c of CASES) {

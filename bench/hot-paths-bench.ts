@@ -86,7 +86,7 @@ async function mirrorReads(root: string): Promise<void> {
   const file = nodePath.join(root, 'databases', `app.v${AppConfig.db_ver}`);
   writeMirror(file, mirrorRows(MIRROR_ROWS, MIRROR_ROWS));
   const cache = new CacheDB();
-  await cache.db; // opens and builds the list indexes
+  await cache.built(); // opens and builds the list indexes
   const raw = new Database(file);
 
   const cells: { label: string; order: (typeof ORDERS)[number]; page: number; where: string }[] = [];
@@ -190,7 +190,7 @@ async function syncWrites(root: string): Promise<void> {
   const viaSync = async (): Promise<number> => {
     writeMirror(file, base);
     const cache = new CacheDB();
-    await cache.db;
+    await cache.built();
     const t0 = performance.now();
     const out = await writeBatch(cache, reply);
     const ms = performance.now() - t0;

@@ -67,7 +67,7 @@ async function readBench(root: string): Promise<void> {
     writeMirror(file, mirrorRows(size, size));
     const cache = new CacheDB();
     const t0 = performance.now();
-    await cache.db; // opens and builds the list indexes
+    await cache.built(); // opens and builds the list indexes
     const indexMs = performance.now() - t0;
     const raw = new Database(file, { readonly: false });
 
@@ -129,6 +129,7 @@ async function ingestBench(root: string): Promise<void> {
   const viaSync = async (indexes: boolean): Promise<number> => {
     writeMirror(file, base);
     const cache = new CacheDB();
+    await cache.built();
     const db = await cache.db;
     if (!indexes) for (const ix of MIRROR_INDEXES) await db.execute(`DROP INDEX ${ix.name}`);
     const t0 = performance.now();

@@ -131,9 +131,10 @@ async function ingestCost(file: string): Promise<void> {
     writeMirror(file, base);
     const cache = new CacheDB();
     if (words) {
+      await cache.built();
       await ensureWordIndex(await cache.db);
       await removalsDb(cache);
-    } else await cache.db;
+    } else await cache.built();
     const t0 = performance.now();
     const out = await writeBatch(cache, reply);
     const ms = performance.now() - t0;
@@ -167,7 +168,7 @@ async function main(): Promise<void> {
     const t0 = performance.now();
     writeMirror(file, rowsWithNames(SIZE));
     const cache = new CacheDB();
-    await cache.db; // list indexes and the tag and version tables, as the app opens the file
+    await cache.built(); // list indexes and the tag and version tables, as the app opens the file
     const before = await fileBytes(cache);
     const t1 = performance.now();
     await ensureWordIndex(await cache.db);
