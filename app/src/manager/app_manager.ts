@@ -6,7 +6,6 @@ import { device, joinPath, keyValue, sql, assets, Preferences, type DeviceInfo }
 import { CacheDB } from '../sqlite/CacheDB';
 import { ensureMirror } from '../sqlite/mirror_file';
 import { NetUtils } from '../utils/net_utils';
-import { afterIdle } from '../utils/after_idle';
 import { markStartup } from '../utils/startup_marks';
 import { isObject, parseOrdered } from '../utils/ordered_json';
 import { AdMgr } from './ad_manager';
@@ -40,9 +39,6 @@ async function namedAddresses(db: CacheDB | undefined, id: number): Promise<stri
 export interface RatingPromptContext {
   showRatingPrompt(): void;
 }
-
-/** How long after start-up what interrupted downloads left is looked at. */
-const CLEAN_UP_DELAY_MS = 2000;
 
 /** The longest device field the service takes ("app.do"). */
 export const DEVICE_FIELD_MAX = 512;
@@ -160,16 +156,11 @@ export class AppMgr {
     // Opened now: what the first open of a mirror file builds comes while the home page is read.
     void AppMgr.cacheDB.built().catch((e: unknown) => console.log(`mirror not opened: ${String(e)}`));
     void serverUpdate();
-    // Housekeeping: once the first screen has shown and the app is idle.
-    afterIdle(
-      () =>
-        void loadDownloads()
-          .then(({ cleanPartialDownloads }) =>
-            cleanPartialDownloads(Date.now(), (id) => namedAddresses(AppMgr.cacheDB, id)),
-          )
-          .catch((e: unknown) => console.log(`download clean-up failed: ${String(e)}`)),
-      CLEAN_UP_DELAY_MS,
-    );
+    void loadDownloads()
+      .then(({ cleanPartialDownloads }) =>
+        cleanPartialDownloads(Date.now(), (id) => namedAddresses(AppMgr.cacheDB, id)),
+      )
+      .catch((e: unknown) => console.log(`download clean-up failed: ${String(e)}`));
   }
 
   /**
