@@ -27,27 +27,23 @@ export function SortMenu({ order, onChoose }: SortMenuProps): ReactElement {
   const styles = useStyles();
   const t = useTranslations();
   const [open, setOpen] = useState(false);
-  // The menu is first mounted by the first press, already open. Mounted closed, it starts a
-  // closing fade of its own, and a press within that fade (a quick tap once the page shows) had
-  // the fade's end unmount the menu that was opening.
-  const [armed, setArmed] = useState(false);
+  // The menu is mounted open and unmounted as it closes, without its closing fade: a press
+  // within that fade (a quick tap once the page shows, or reopening at once) had the fade's end
+  // take away the menu that was opening.
   const anchor = (
     <Appbar.Action
       icon="format-list-bulleted"
       size={24}
       color={c.onPrimary}
-      onPress={() => {
-        setArmed(true);
-        setOpen(true);
-      }}
+      onPress={() => setOpen(true)}
       accessibilityLabel={t.text(TX.sortOrder)}
       testID="map-list-sort"
     />
   );
-  if (!armed) return <View collapsable={false}>{anchor}</View>;
+  if (!open) return <View collapsable={false}>{anchor}</View>;
   return (
     <Menu
-      visible={open}
+      visible
       onDismiss={() => setOpen(false)}
       anchorPosition="bottom"
       contentStyle={styles.menu}
